@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+// Build settings: the back-office address the activation screen starts with and the
+// app version text. The local host passes its own origin through VENDORA_DEFAULT_API_URL.
+const buildNumber = process.env.VENDORA_BUILD_NUMBER ?? '1';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
+    __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4000 },
+});
