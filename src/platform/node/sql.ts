@@ -25,7 +25,12 @@ const STATEMENT_CACHE_SIZE = 64;
 
 export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
 
-export function nodeSql(dir: string): SqlPort {
+export interface NodeSqlPort extends SqlPort {
+  /** Closes every connection this port still has open (test clean-up). */
+  closeAll(): Promise<void>;
+}
+
+export function nodeSql(dir: string): NodeSqlPort {
   const open = new Map<string, Set<NodeSqlDatabase>>();
   const pathOf = (name: string) => resolveInside(dir, name);
 
@@ -69,6 +74,10 @@ export function nodeSql(dir: string): SqlPort {
 
     async exists(name: string): Promise<boolean> {
       return existsSync(pathOf(name));
+    },
+
+    async closeAll(): Promise<void> {
+      for (const set of [...open.values()]) for (const db of [...set]) await db.close();
     },
 
     async deleteDatabase(name: string): Promise<void> {
