@@ -1,0 +1,157 @@
+// LocalDatabase: the terminal's single local store. Every SQLite read and write of the app
+// goes through it. Each area lives in a module of its own exporting `(ctx, ...args)`
+// functions; the methods here only delegate, grouped by area.
+import { localIso, type Clock } from '../platform/clock';
+import { platform as installedPlatform, type Platform } from '../platform/index';
+import type { SqlDatabase } from '../platform/sql';
+import type { CompanyProfile } from '../models';
+import type { ExecutorOption } from './context';
+import { DATABASE_NOT_OPEN, REGISTRY_NOT_OPEN, StateError } from './errors';
+import * as config from './config';
+import * as registry from './registry';
+import type { StoreCore, StoreState } from './registry';
+
+export type { StoreContext, ExecutorOption } from './context';
+export { StateError } from './errors';
+
+export interface LocalDatabaseOptions {
+  /** Defaults to the installed platform (resolved when first needed). */
+  platform?: Platform;
+  /** Defaults to the platform's clock. */
+  clock?: Clock;
+}
+
+export class LocalDatabase {
+  private static _instance: LocalDatabase | null = null;
+
+  /** The process-wide store, made on first use. */
+  static get instance(): LocalDatabase {
+    return (LocalDatabase._instance ??= new LocalDatabase());
+  }
+
+  /** Replaces the process-wide store (start-up and tests that hand a store to code reaching for the instance). */
+  static set instance(store: LocalDatabase) {
+    LocalDatabase._instance = store;
+  }
+
+  private readonly state: StoreState = { dataDb: null, registryDb: null, documentsPath: '', activeProfile: null };
+  private readonly options: LocalDatabaseOptions;
+  /** Handed to the area modules. */
+  readonly ctx: StoreCore;
+
+  constructor(options: LocalDatabaseOptions = {}) {
+    this.options = options;
+    const store = this;
+    this.ctx = {
+      state: this.state,
+      db: () => store.db,
+      registry: () => store.registryDb,
+      get platform() {
+        return store.platform;
+      },
+      get clock() {
+        return store.clock;
+      },
+      uuid: () => store.platform.uuid(),
+      nowStamp: () => localIso(store.clock.now()),
+      refreshActiveProfileFromConfig: () => registry._refreshActiveProfileFromConfig(store.ctx),
+    };
+  }
+
+  private get platform(): Platform {
+    return this.options.platform ?? installedPlatform();
+  }
+
+  private get clock(): Clock {
+    return this.options.clock ?? this.platform.clock;
+  }
+
+  // --- opening and handles ---
+
+  /** Opens the principal database, the registry and the active company's database. Errors reach the caller unchanged. */
+  open(): Promise<void> {
+    return registry.openStore(this.ctx);
+  }
+
+  /** Closes both databases. The app never needs it; tests and tools do. */
+  close(): Promise<void> {
+    return registry.closeStore(this.ctx);
+  }
+
+  /** The active company's data database. */
+  get db(): SqlDatabase {
+    const db = this.state.dataDb;
+    if (!db) throw new StateError(DATABASE_NOT_OPEN);
+    return db;
+  }
+
+  get registryDb(): SqlDatabase {
+    const db = this.state.registryDb;
+    if (!db) throw new StateError(REGISTRY_NOT_OPEN);
+    return db;
+  }
+
+  /** The application documents directory; "" until `open`. */
+  get documentsPath(): string {
+    return this.state.documentsPath;
+  }
+
+  // --- company registry ---
+
+  companyProfiles(): Promise<CompanyProfile[]> {
+    return registry.companyProfiles(this.ctx);
+  }
+
+  activeCompanyProfile(): Promise<CompanyProfile | null> {
+    return registry.activeCompanyProfile(this.ctx);
+  }
+
+  activate(
+    apiUrl: string,
+    companyDocument: string,
+    companyName: string,
+    deviceAlias: string,
+    deviceId: string,
+    deviceToken: string,
+  ): Promise<void> {
+    return registry.activate(this.ctx, apiUrl, companyDocument, companyName, deviceAlias, deviceId, deviceToken);
+  }
+
+  switchCompanyProfile(profileId: number): Promise<void> {
+    return registry.switchCompanyProfile(this.ctx, profileId);
+  }
+
+  updateActiveApiUrl(address: string): Promise<void> {
+    return registry.updateActiveApiUrl(this.ctx, address);
+  }
+
+  activeCredentialScope(): Promise<string> {
+    return registry.activeCredentialScope(this.ctx);
+  }
+
+  installationDeviceId(): Promise<string> {
+    return registry.installationDeviceId(this.ctx);
+  }
+
+  _refreshActiveProfileFromConfig(): Promise<void> {
+    return registry._refreshActiveProfileFromConfig(this.ctx);
+  }
+
+  _dataKeyFor(deviceToken: string, companyDocument: string, deviceId: string): string {
+    return registry._dataKeyFor(deviceToken, companyDocument, deviceId);
+  }
+
+  _databaseFileName(dataKey: string): string {
+    return registry._databaseFileName(dataKey);
+  }
+
+  // --- config ---
+
+  getConfig(key: string, options?: ExecutorOption): Promise<string> {
+    return config.getConfig(this.ctx, key, options);
+  }
+
+  setConfig(key: string, value: string, options?: ExecutorOption): Promise<void> {
+    return config.setConfig(this.ctx, key, value, options);
+  }
+}
