@@ -1,0 +1,69 @@
+// `npm start`: the virtual printer, the simulated back office and the local host serving
+// the built app, all on this machine only.
+import { createBackOffice, DEMO } from './back_office/index';
+import { startLocalHost } from './local_host';
+import { startVirtualPrinter } from './virtual_printer';
+
+function portFromEnv(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\s*\d{1,5}\s*$/.test(text)) throw new Error(`VENDORA_PORT invalida: "${text}"`);
+  const port = Number.parseInt(text.trim(), 10);
+  if (port > 65535) throw new Error(`VENDORA_PORT invalida: "${text}"`);
+  return port;
+}
+
+function formatCnpj(document: string): string {
+  return document.length === 14
+    ? `${document.slice(0, 2)}.${document.slice(2, 5)}.${document.slice(5, 8)}/${document.slice(8, 12)}-${document.slice(12)}`
+    : document;
+}
+
+async function main(): Promise<void> {
+  const port = portFromEnv(process.env.VENDORA_PORT, 4173);
+  const printer = await startVirtualPrinter({ port: 9100 });
+  const backOffice = createBackOffice({
+    seed(model) {
+      // Point the demo companies' network printer at the virtual one.
+      for (const company of model.companies) {
+        company.settings.escpos_ip = printer.host;
+        company.settings.escpos_port = String(printer.port);
+      }
+    },
+    onEmail(mail) {
+      console.log(`\n[e-mail para ${mail.to}] ${mail.subject}\n  Codigo: ${mail.code}\n`);
+    },
+  });
+  const host = await startLocalHost({ port, backOffice, printer });
+
+  printer.onTicket((ticket) => {
+    console.log(`\n----- Impressora virtual: ticket ${ticket.number} (${ticket.bytes.length} bytes) -----\n${ticket.text}\n-----`);
+  });
+
+  const lines = [
+    '',
+    `Vendora rodando em ${host.url}/  (abra no Chromium)`,
+    `  URL da API (retaguarda simulada): ${host.url}`,
+    `  Empresa para ativar: ${formatCnpj(DEMO.company.document)}  (${DEMO.company.name})`,
+    `    operadores: ${DEMO.company.operators.map((o) => `${o.code} / senha ${o.password}`).join(', ')}`,
+    `  Segunda empresa: ${formatCnpj(DEMO.secondCompany.document)}  (${DEMO.secondCompany.name})`,
+    `    operadores: ${DEMO.secondCompany.operators.map((o) => `${o.code} / senha ${o.password}`).join(', ')}`,
+    `  Impressora virtual: ${printer.host}:${printer.port}  (tickets em ${host.url}/_dev/tickets)`,
+    `  Painel da retaguarda: ${host.url}/api/vendora/_dev`,
+    '  Os codigos enviados por e-mail aparecem aqui.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await host.close();
+    await printer.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
