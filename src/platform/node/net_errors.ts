@@ -1,10 +1,11 @@
 // Turns Node's socket and DNS failures into the transport errors callers test for.
 import { ClientException, SocketException } from '../errors';
 
-/** The host part of an address exactly as typed (not lower-cased, brackets kept). */
+/** The host part of an address as typed (not lower-cased, not resolved; IPv6 without brackets). */
 export function hostAsTyped(url: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
-  if (match?.[1]) return match[1];
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[([^\]]*)\]|([^:/?#]*))/i.exec(url);
+  const host = match?.[1] ?? match?.[2];
+  if (host) return host;
   try {
     return new URL(url).hostname;
   } catch {
