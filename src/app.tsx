@@ -1,0 +1,53 @@
+// The application root: the theme around the Ui host, and the first screen.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import type { LifecyclePort } from './platform/lifecycle';
+import { platform } from './platform/index';
+import { createReactUi, UiHost, type ReactUi } from './ui/react_ui';
+import type { ScreenSpec } from './ui/ui_port';
+
+/** A plain page with a centred spinner: shown until the first real screen is chosen. */
+export const waitingScreen: ScreenSpec<void> = {
+  name: 'WaitingScreen',
+  build: () => (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  ),
+};
+
+function installedLifecycle(): LifecyclePort | undefined {
+  try {
+    return platform().lifecycle;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface AppProps {
+  ui?: ReactUi;
+  lifecycle?: LifecyclePort;
+  theme?: Theme;
+  home?: ScreenSpec<unknown>;
+}
+
+export function App(props: AppProps) {
+  const [ui] = useState(() => props.ui ?? createReactUi({ lifecycle: props.lifecycle ?? installedLifecycle() }));
+  const [theme] = useState(() => props.theme ?? createTheme());
+  const home = props.home ?? waitingScreen;
+  useEffect(() => {
+    // Effects run twice in strict mode: the home screen is built only once.
+    if (ui.getSnapshot().screens.length === 0) void ui.resetTo(home);
+  }, [ui, home]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <UiHost ui={ui} />
+    </ThemeProvider>
+  );
+}
+
+export default App;

@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+import type { ScreenState } from './screen_state';
+
+/** Re-renders the calling view on each notification of the state; returns the state. */
+export function useScreenState<S extends ScreenState>(state: S): S {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}
