@@ -116,6 +116,13 @@ describe('request', () => {
     expect(names).toEqual(['X-Vendora-Device-Token', 'X-Vendora-App-Version']);
   });
 
+  it('sends a text body as UTF-8 without adding a content type', async () => {
+    await http.request({ method: 'PUT', url: `${base}/echo`, body: 'ação' });
+    const last = received[received.length - 1]!;
+    expect(last.body.toString('utf8')).toBe('ação');
+    expect(last.headers.map((h) => h.toLowerCase())).not.toContain('content-type');
+  });
+
   it('follows a redirect and reports where it ended', async () => {
     const answer = await http.request({ method: 'GET', url: `${base}/moved` });
     expect([answer.status, answer.url]).toEqual([201, `${base}/echo`]);

@@ -77,7 +77,8 @@ function startCall(req: HttpRequest) {
   const init: RequestInit = {
     method: req.method,
     headers: Object.entries(req.headers ?? {}),
-    body: req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : Buffer.from(req.body),
+    // Text goes as UTF-8 bytes so that fetch adds no Content-Type of its own: the caller sets it.
+    body: req.body === undefined ? undefined : Buffer.from(typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body),
     signal: controller.signal,
     redirect: 'follow',
   };

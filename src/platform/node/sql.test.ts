@@ -298,6 +298,13 @@ describe('files', () => {
     await expect(db.query('SELECT 1')).rejects.toThrow('Banco de dados fechado');
   });
 
+  it('reports a file that is not a database as SqlError and leaves it alone', async () => {
+    writeFileSync(join(dir, 'junk.sqlite'), 'this is not a database, just some text that is long enough');
+    const error = await sql.open('junk.sqlite', { version: 1, onCreate: createItems }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect(error).toMatchObject({ code: 'SQLITE_NOTADB', resultCode: 26, message: 'file is not a database' });
+  });
+
   it.each(['../outside.sqlite', '/tmp/abs.sqlite'])('refuses the name %s', async (name) => {
     await expect(sql.open(name, { version: 1 })).rejects.toThrow('Caminho invalido');
   });

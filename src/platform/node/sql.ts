@@ -176,18 +176,20 @@ class NodeSqlDatabase implements SqlDatabase {
 
   runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): void {
     let done = 0;
-    for (const { sql, rows } of statements) {
-      const statement = this.call(() => this.prepare(sql));
-      if (rows.length === 0) {
-        this.call(() => statement.run());
-        continue;
+    this.call(() => {
+      for (const { sql, rows } of statements) {
+        const statement = this.prepare(sql);
+        if (rows.length === 0) {
+          statement.run();
+          continue;
+        }
+        for (const row of rows) {
+          statement.run(...toDriverParams(row));
+          done += 1;
+          if (onProgress && done % PROGRESS_EVERY === 0) onProgress(done);
+        }
       }
-      for (const row of rows) {
-        this.call(() => statement.run(...toDriverParams(row)));
-        done += 1;
-        if (onProgress && done % PROGRESS_EVERY === 0) onProgress(done);
-      }
-    }
+    });
     onProgress?.(done);
   }
 
@@ -277,8 +279,9 @@ class TransactionExecutor implements SqlExecutor {
   }
 }
 
-function toDriverParams(params?: readonly SqlValue[]): unknown[] {
+function toDriverParams(params?: readonly SqlValue[]): readonly unknown[] {
   if (!params || params.length === 0) return [];
+  if (!params.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value))) return params;
   return params.map((value) =>
     value instanceof Uint8Array && !Buffer.isBuffer(value)
       ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
