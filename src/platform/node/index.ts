@@ -1,4 +1,5 @@
 // The Node platform: real SQLite files, files, HTTP and TCP; scripted fakes for the rest.
+import { join } from 'node:path';
 import type { PlatformChannel } from '../channel';
 import { systemClock, type Clock } from '../clock';
 import type { HttpPort } from '../http';
@@ -14,7 +15,6 @@ import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { nodeSql, type NodeSqlPort } from './sql';
 import { nodeTcp } from './tcp';
-import { join } from 'node:path';
 
 export interface NodePlatformOptions {
   /** The platform's folder: databases and documents in <dir>/documents, support files in <dir>/support. */

@@ -31,7 +31,7 @@ export interface NodeSqlPort extends SqlPort {
 }
 
 export function nodeSql(dir: string): NodeSqlPort {
-  const open = new Map<string, Set<NodeSqlDatabase>>();
+  const connections = new Map<string, Set<NodeSqlDatabase>>();
   const pathOf = (name: string) => resolveInside(dir, name);
 
   return {
@@ -51,15 +51,15 @@ export function nodeSql(dir: string): NodeSqlPort {
       } catch (error) {
         throw toSqlError(error);
       }
-      const db = new NodeSqlDatabase(name, driver, () => open.get(path)?.delete(db));
+      const db = new NodeSqlDatabase(name, driver, () => connections.get(path)?.delete(db));
       try {
         await db.runOpenSteps(options);
       } catch (error) {
         await db.close();
         throw error;
       }
-      let set = open.get(path);
-      if (!set) open.set(path, (set = new Set()));
+      let set = connections.get(path);
+      if (!set) connections.set(path, (set = new Set()));
       set.add(db);
       if (options.onOpen) {
         try {
@@ -77,12 +77,12 @@ export function nodeSql(dir: string): NodeSqlPort {
     },
 
     async closeAll(): Promise<void> {
-      for (const set of [...open.values()]) for (const db of [...set]) await db.close();
+      for (const set of [...connections.values()]) for (const db of [...set]) await db.close();
     },
 
     async deleteDatabase(name: string): Promise<void> {
       const path = pathOf(name);
-      for (const db of [...(open.get(path) ?? [])]) await db.close();
+      for (const db of [...(connections.get(path) ?? [])]) await db.close();
       for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     },
   };
@@ -101,9 +101,12 @@ class NodeSqlDatabase implements SqlDatabase {
 
   /** Create or upgrade plus the version write, all in one transaction. */
   async runOpenSteps(options: OpenOptions): Promise<void> {
-    const stored = this.call(() => this.driver.pragma('user_version', { simple: true }) as number);
-    if (stored >= options.version) return;
+    const storedVersion = () => this.call(() => this.driver.pragma('user_version', { simple: true }) as number);
+    if (storedVersion() >= options.version) return;
     await this.transaction(async (tx) => {
+      // Read again under the write lock: another connection may have upgraded meanwhile.
+      const stored = storedVersion();
+      if (stored >= options.version) return;
       if (stored === 0) await options.onCreate?.(tx, options.version);
       else await options.onUpgrade?.(tx, stored, options.version);
       this.call(() => this.driver.pragma(`user_version = ${options.version}`));
