@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../dev/virtual_printer';
-import { tempPlatform, type TempPlatform } from '../../test/temp_platform';
+import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
+import { LocalDatabase } from '../local_database';
 import { fixedClock } from '../platform/clock';
 import { nodeTcp } from '../platform/node/tcp';
 import type { SqlExecutor } from '../platform/sql';
@@ -19,44 +20,39 @@ import { textTicketBytes } from './escpos_tickets';
 const QUEUE = 'android_comanda_pending_print_json';
 const MAPPINGS = 'pdv_comanda_printer_mappings_json';
 
-/** Config in memory over a real SQLite products table; records every queue write. */
+/** The real store, with every write of the queue recorded. */
 class TestStore implements ComandaStore {
-  readonly values = new Map<string, string>();
   readonly queueWrites: JsonMap[][] = [];
-  constructor(readonly db: SqlExecutor) {}
-  async getConfig(key: string): Promise<string> {
-    return this.values.get(key) ?? '';
+  constructor(readonly real: LocalDatabase) {}
+  get db(): SqlExecutor {
+    return this.real.db;
+  }
+  getConfig(key: string): Promise<string> {
+    return this.real.getConfig(key);
   }
   async setConfig(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+    await this.real.setConfig(key, value);
     if (key === QUEUE) this.queueWrites.push(JSON.parse(value) as JsonMap[]);
   }
-  queue(): JsonMap[] {
-    const text = this.values.get(QUEUE) ?? '';
+  async queue(): Promise<JsonMap[]> {
+    const text = await this.real.getConfig(QUEUE);
     return text === '' ? [] : (JSON.parse(text) as JsonMap[]);
   }
-  set(values: Record<string, unknown>): void {
+  /** Writes config directly (not recorded): texts as given, anything else as JSON. */
+  async set(values: Record<string, unknown>): Promise<void> {
     for (const [key, value] of Object.entries(values)) {
-      this.values.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+      await this.real.setConfig(key, typeof value === 'string' ? value : JSON.stringify(value));
     }
   }
 }
 
-let temp: TempPlatform;
+let temp: TempStore;
 let store: TestStore;
 const printers: VirtualPrinter[] = [];
 
 beforeEach(async () => {
-  temp = tempPlatform();
-  const db = await temp.platform.sql.open('data.sqlite', {
-    version: 1,
-    onCreate: async (tx) => {
-      await tx.execute(
-        "create table products (id integer primary key, description text not null default '', comanda_print_sector_names text not null default '')",
-      );
-    },
-  });
-  store = new TestStore(db);
+  temp = await tempStore();
+  store = new TestStore(temp.store);
 });
 
 afterEach(async () => {
@@ -64,9 +60,15 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
+/** Sets the print sectors of products, adding the product when the seed has no such id. */
 async function products(rows: [number, string][]): Promise<void> {
   for (const [id, sectors] of rows) {
-    await store.db.execute('insert into products (id, comanda_print_sector_names) values (?, ?)', [id, sectors]);
+    await store.db.execute(
+      `insert into products (id, code, barcode, description, unit, price_cents, comanda_print_sector_names)
+       values (?, ?, '', 'Produto', 'UN', 100, ?)
+       on conflict(id) do update set comanda_print_sector_names = excluded.comanda_print_sector_names`,
+      [id, `P${id}`, sectors],
+    );
   }
 }
 
@@ -119,7 +121,7 @@ describe('enqueue', () => {
       [2, 'Bar'],
       [3, ' , '],
     ]);
-    store.set({ pdv_comanda_print_prices: '1', printer_paper_width: '80' });
+    await store.set({ pdv_comanda_print_prices: '1', printer_paper_width: '80' });
     await service().enqueue(
       order(
         [
@@ -132,8 +134,8 @@ describe('enqueue', () => {
         { notes: 'sem cebola' },
       ),
     );
-    expect(store.queue().map((entry) => entry['location'])).toEqual(['Cozinha', 'Bar', 'Padrão do PDV']);
-    const [cozinha, bar, padrao] = store.queue();
+    expect((await store.queue()).map((entry) => entry['location'])).toEqual(['Cozinha', 'Bar', 'Padrão do PDV']);
+    const [cozinha, bar, padrao] = await store.queue();
     expect(cozinha!['text']).toBe(
       `${header('Cozinha')}2 UN  Pizza\nR$ 50,00\n1 UN  Calzone\nR$ 40,00\nObs.: sem cebola\n`,
     );
@@ -147,9 +149,9 @@ describe('enqueue', () => {
 
   it('prints no prices unless "1", no notes line without notes, and appends to the stored queue', async () => {
     await products([[1, 'Bar']]);
-    store.set({ [QUEUE]: [{ text: 'antigo', location: 'Bar', mapping: {} }], pdv_comanda_print_prices: 'sim' });
+    await store.set({ [QUEUE]: [{ text: 'antigo', location: 'Bar', mapping: {} }], pdv_comanda_print_prices: 'sim' });
     await service().enqueue(order([item(1, 'Chopp')]));
-    expect(store.queue()).toEqual([
+    expect(await store.queue()).toEqual([
       { text: 'antigo', location: 'Bar', mapping: {} },
       { text: `${header('Bar')}1 UN  Chopp\n`, location: 'Bar', mapping: {} },
     ]);
@@ -162,9 +164,9 @@ describe('enqueue', () => {
       [3, 'Caixa'],
     ]);
     const cozinha = { type: 'tcp', target: '127.0.0.2', port: 9100, fallback: false };
-    store.set({ [MAPPINGS]: { Cozinha: cozinha, Bar: 'impressora', Outro: { type: 'tcp' } } });
+    await store.set({ [MAPPINGS]: { Cozinha: cozinha, Bar: 'impressora', Outro: { type: 'tcp' } } });
     await service().enqueue(order([item(1, 'a'), item(2, 'b'), item(3, 'c')]));
-    expect(store.queue().map((entry) => entry['mapping'])).toEqual([cozinha, {}, {}]);
+    expect((await store.queue()).map((entry) => entry['mapping'])).toEqual([cozinha, {}, {}]);
   });
 
   it.each([
@@ -172,17 +174,17 @@ describe('enqueue', () => {
     ['an empty item list', {}, []],
   ])('queues nothing and leaves the stored queue untouched for %s', async (_name, config, items) => {
     await products([[1, 'Bar']]);
-    store.set({ ...config, [QUEUE]: '[{"text":"antigo"}]' });
+    await store.set({ ...config, [QUEUE]: '[{"text":"antigo"}]' });
     await service().enqueue(order(items));
-    expect(store.values.get(QUEUE)).toBe('[{"text":"antigo"}]');
+    expect(await temp.store.getConfig(QUEUE)).toBe('[{"text":"antigo"}]');
     expect(store.queueWrites).toEqual([]);
   });
 
   it.each(['', '1', 'x'])('queues tickets when incremental printing is %j', async (value) => {
     await products([[1, 'Bar']]);
-    store.set({ pdv_comanda_print_incremental: value });
+    await store.set({ pdv_comanda_print_incremental: value });
     await service().enqueue(order([item(1, 'a')]));
-    expect(store.queue()).toHaveLength(1);
+    expect(await store.queue()).toHaveLength(1);
   });
 
   it.each([
@@ -192,18 +194,45 @@ describe('enqueue', () => {
     ['a stored queue that is an object', { [QUEUE]: '{"text":"a"}' }, TypeError],
   ])('%s raises and saves nothing', async (_name, config, errorType) => {
     await products([[1, 'Bar']]);
-    store.set(config);
-    const before = store.values.get(QUEUE);
+    await store.set(config);
+    const before = await temp.store.getConfig(QUEUE);
     await expect(service().enqueue(order([item(1, 'a')]))).rejects.toBeInstanceOf(errorType);
-    expect(store.values.get(QUEUE)).toBe(before);
+    expect(await temp.store.getConfig(QUEUE)).toBe(before);
     expect(store.queueWrites).toEqual([]);
+  });
+});
+
+describe('the store behind the queue', () => {
+  it('is LocalDatabase.instance unless one is given', async () => {
+    await products([[1, 'Bar']]);
+    const previous = LocalDatabase.instance;
+    LocalDatabase.instance = temp.store;
+    try {
+      await new ComandaPrintService().enqueue(order([item(1, 'Chopp')]));
+      expect(await new ComandaPrintService().pending()).toEqual([
+        { text: `${header('Bar')}1 UN  Chopp\n`, location: 'Bar', mapping: {} },
+      ]);
+    } finally {
+      LocalDatabase.instance = previous;
+    }
+  });
+
+  it('raises the state error of a store that is not open', async () => {
+    const closed = await tempStore({ open: false });
+    try {
+      const queue = new ComandaPrintService({ store: closed.store });
+      await expect(queue.enqueue(order([item(1, 'a')]))).rejects.toThrow('Banco local nao inicializado.');
+      await expect(queue.printPending()).rejects.toThrow('Banco local nao inicializado.');
+    } finally {
+      await closed.cleanup();
+    }
   });
 });
 
 describe('pending', () => {
   it('is empty for no queue and skips elements that are not objects', async () => {
     expect(await service().pending()).toEqual([]);
-    store.set({ [QUEUE]: '[1, "x", null, [], {"text":"a","location":"Bar"}, true]' });
+    await store.set({ [QUEUE]: '[1, "x", null, [], {"text":"a","location":"Bar"}, true]' });
     expect(await service().pending()).toEqual([{ text: 'a', location: 'Bar' }]);
   });
 });
@@ -229,7 +258,7 @@ describe('printPending', () => {
     main = await printerAt('127.0.0.1');
     other = await printerAt('127.0.0.2');
     deadOther = await deadPort('127.0.0.2');
-    store.set({ escpos_ip: '127.0.0.1', escpos_port: String(main.port), printer_paper_width: '58' });
+    await store.set({ escpos_ip: '127.0.0.1', escpos_port: String(main.port), printer_paper_width: '58' });
   });
 
   const entry = (text: string, location: string, mapping: JsonMap = {}) => ({ text, location, mapping });
@@ -247,7 +276,7 @@ describe('printPending', () => {
   });
 
   it('prints each ticket on its sector printer, oldest first, saving the queue after each', async () => {
-    store.set(
+    await store.set(
       queued(
         entry('um\n', 'Bar', tcpTo('127.0.0.2', other.port)),
         entry('dois\n', 'Padrão do PDV'),
@@ -262,17 +291,17 @@ describe('printPending', () => {
 
   it('a queue of three whose second fails keeps exactly the second and third', async () => {
     const failing = entry('dois\n', 'Bar', tcpTo('127.0.0.2', deadOther, false));
-    store.set(queued(entry('um\n', 'Cozinha'), failing, entry('tres\n', 'Cozinha')));
+    await store.set(queued(entry('um\n', 'Cozinha'), failing, entry('tres\n', 'Cozinha')));
     await expect(service().printPending()).rejects.toThrow('Connection refused (127.0.0.2)');
     expect(main.tickets.map((ticket) => ticket.text)).toEqual(['um\n\n\n']);
-    expect(store.queue()).toEqual([failing, entry('tres\n', 'Cozinha')]);
+    expect(await store.queue()).toEqual([failing, entry('tres\n', 'Cozinha')]);
   });
 
   it('falls back once to the default printer for a refused "tcp" printer when the default differs', async () => {
-    store.set(queued(entry('bar\n', 'Bar', tcpTo('127.0.0.2', deadOther))));
+    await store.set(queued(entry('bar\n', 'Bar', tcpTo('127.0.0.2', deadOther))));
     await service().printPending();
     expect(main.tickets.map((ticket) => ticket.text)).toEqual(['bar\n\n\n']);
-    expect(store.queue()).toEqual([]);
+    expect(await store.queue()).toEqual([]);
   });
 
   it.each([
@@ -282,15 +311,15 @@ describe('printPending', () => {
   ])('raises the first error and keeps the ticket first when %s', async (_name, mappingOf, config) => {
     const mapping = mappingOf();
     const stuck = entry('bar\n', 'Bar', mapping);
-    store.set({ ...config, ...queued(stuck, entry('depois\n', 'Cozinha')) });
+    await store.set({ ...config, ...queued(stuck, entry('depois\n', 'Cozinha')) });
     await expect(service().printPending()).rejects.toThrow('Connection refused (127.0.0.2)');
     expect(main.tickets).toEqual([]);
-    expect(store.queue()[0]).toEqual(stuck);
+    expect((await store.queue())[0]).toEqual(stuck);
     expect(store.queueWrites).toEqual([]);
   });
 
   it('compares addresses as text: a default written differently counts as another printer', async () => {
-    store.set({
+    await store.set({
       escpos_ip: ' 127.0.0.2',
       escpos_port: String(other.port),
       ...queued(entry('x\n', 'Bar', tcpTo('127.0.0.2', deadOther))),
@@ -301,12 +330,12 @@ describe('printPending', () => {
 
   it('raises the error of the default printer when the fallback fails too', async () => {
     const deadMain = await deadPort('127.0.0.1');
-    store.set({ escpos_port: String(deadMain), ...queued(entry('x\n', 'Bar', tcpTo('127.0.0.2', deadOther))) });
+    await store.set({ escpos_port: String(deadMain), ...queued(entry('x\n', 'Bar', tcpTo('127.0.0.2', deadOther))) });
     const failure = await service()
       .printPending()
       .catch((error: unknown) => error);
     expect(String(failure)).toBe('SocketException: Connection refused (127.0.0.1)');
-    expect(store.queue()).toHaveLength(1);
+    expect(await store.queue()).toHaveLength(1);
   });
 
   it('never falls back for a printer that is not "tcp"', async () => {
@@ -320,13 +349,13 @@ describe('printPending', () => {
     };
     const deadMain = await deadPort('127.0.0.1');
     const mapping = { type: 'default', fallback: true };
-    store.set({ escpos_port: String(deadMain), ...queued(entry('x\n', 'Caixa', mapping)) });
+    await store.set({ escpos_port: String(deadMain), ...queued(entry('x\n', 'Caixa', mapping)) });
     await expect(service(counting).printPending()).rejects.toThrow('Connection refused (127.0.0.1)');
     expect(connects).toBe(1);
   });
 
   it('a mapping without a type prints on the default printer, not on its target', async () => {
-    store.set(queued(entry('x\n', 'Bar', { target: '127.0.0.2', port: other.port })));
+    await store.set(queued(entry('x\n', 'Bar', { target: '127.0.0.2', port: other.port })));
     await service().printPending();
     expect(main.tickets).toHaveLength(1);
     expect(other.tickets).toHaveLength(0);
@@ -334,20 +363,20 @@ describe('printPending', () => {
 
   it('a "windows" printer with fallback off stops the queue naming the sector', async () => {
     const windows = { type: 'windows', target: 'EPSON', fallback: false };
-    store.set(queued(entry('x\n', 'Cozinha', windows), entry('y\n', 'Bar')));
+    await store.set(queued(entry('x\n', 'Cozinha', windows), entry('y\n', 'Bar')));
     await expect(service().printPending()).rejects.toThrow('Configure uma impressora por IP para Cozinha.');
     expect(main.tickets).toEqual([]);
-    expect(store.queue()).toHaveLength(2);
+    expect(await store.queue()).toHaveLength(2);
   });
 
   it('a "windows" printer with fallback missing prints on the default printer', async () => {
-    store.set(queued(entry('x\n', 'Cozinha', { type: 'windows', target: 'EPSON' })));
+    await store.set(queued(entry('x\n', 'Cozinha', { type: 'windows', target: 'EPSON' })));
     await service().printPending();
     expect(main.tickets).toHaveLength(1);
   });
 
   it('a blank default address raises the printer service error', async () => {
-    store.set({ escpos_ip: '  ', ...queued(entry('x\n', 'Bar')) });
+    await store.set({ escpos_ip: '  ', ...queued(entry('x\n', 'Bar')) });
     await expect(service().printPending()).rejects.toThrow('Informe o IP da impressora.');
   });
 
@@ -358,17 +387,17 @@ describe('printPending', () => {
     ])('%s is retried once with the sector mapping of now', async (_name, storedMapping) => {
       const stored = storedMapping();
       // The sector's printer has since been set to the live one.
-      store.set({
+      await store.set({
         [MAPPINGS]: { Bar: tcpTo('127.0.0.2', other.port, false) },
         [QUEUE]: [entry('x\n', 'Bar', stored), entry('y\n', 'Bar', stored)],
       });
       await service().printPending();
       expect(other.tickets.map((ticket) => ticket.text)).toEqual(['x\n\n\n', 'y\n\n\n']);
-      expect(store.queue()).toEqual([]);
+      expect(await store.queue()).toEqual([]);
     });
 
     it('a sector remapped to the default printer prints there', async () => {
-      store.set({ [MAPPINGS]: {}, [QUEUE]: [entry('x\n', 'Bar', { type: 'windows', fallback: false })] });
+      await store.set({ [MAPPINGS]: {}, [QUEUE]: [entry('x\n', 'Bar', { type: 'windows', fallback: false })] });
       await service().printPending();
       expect(main.tickets).toHaveLength(1);
     });
@@ -377,9 +406,9 @@ describe('printPending', () => {
       const deadMain = await deadPort('127.0.0.1');
       const stored = tcpTo('127.0.0.2', deadOther, false);
       const now = tcpTo('127.0.0.1', deadMain, false);
-      store.set({ [MAPPINGS]: { Bar: now }, [QUEUE]: [entry('x\n', 'Bar', stored)] });
+      await store.set({ [MAPPINGS]: { Bar: now }, [QUEUE]: [entry('x\n', 'Bar', stored)] });
       await expect(service().printPending()).rejects.toThrow('Connection refused (127.0.0.1)');
-      expect(store.queue()).toEqual([entry('x\n', 'Bar', stored)]);
+      expect(await store.queue()).toEqual([entry('x\n', 'Bar', stored)]);
     });
 
     it('is not retried when the mapping of now is the same (member order aside)', async () => {
@@ -390,7 +419,7 @@ describe('printPending', () => {
           return nodeTcp().connect(host, port, timeoutMs);
         },
       };
-      store.set({
+      await store.set({
         [MAPPINGS]: `{"Bar":{"fallback":false,"port":${deadOther},"target":"127.0.0.2","type":"tcp"}}`,
         [QUEUE]: [entry('x\n', 'Bar', tcpTo('127.0.0.2', deadOther, false))],
       });
@@ -415,7 +444,7 @@ describe('printPending', () => {
 
     it('a ticket queued while another prints is kept', async () => {
       await products([[1, 'Bar']]);
-      store.set(queued(entry('um\n', 'Cozinha')));
+      await store.set(queued(entry('um\n', 'Cozinha')));
       const gated = gatedTcp();
       const printing = service(gated.tcp).printPending();
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -424,11 +453,11 @@ describe('printPending', () => {
       gated.release();
       await Promise.all([printing, queuing]);
       expect(main.tickets.map((ticket) => ticket.text)).toEqual(['um\n\n\n']);
-      expect(store.queue().map((e) => e['location'])).toEqual(['Bar']);
+      expect((await store.queue()).map((e) => e['location'])).toEqual(['Bar']);
     });
 
     it('two reprints at once print each ticket once', async () => {
-      store.set(queued(entry('um\n', 'Cozinha'), entry('dois\n', 'Cozinha')));
+      await store.set(queued(entry('um\n', 'Cozinha'), entry('dois\n', 'Cozinha')));
       const gated = gatedTcp();
       const first = service(gated.tcp).printPending();
       const second = service(gated.tcp).printPending();
@@ -438,9 +467,9 @@ describe('printPending', () => {
     });
 
     it('a failed run does not block the next one', async () => {
-      store.set({ escpos_ip: '', ...queued(entry('um\n', 'Cozinha')) });
+      await store.set({ escpos_ip: '', ...queued(entry('um\n', 'Cozinha')) });
       await expect(service().printPending()).rejects.toThrow('Informe o IP da impressora.');
-      store.set({ escpos_ip: '127.0.0.1' });
+      await store.set({ escpos_ip: '127.0.0.1' });
       await service().printPending();
       expect(main.tickets).toHaveLength(1);
     });
