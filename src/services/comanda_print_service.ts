@@ -3,8 +3,8 @@
 // first-in first-out queue in config until each has printed on its sector's printer.
 import { LocalDatabase } from '../local_database';
 import { ConfigKey } from '../local_database/config_keys';
-import { StateError } from '../local_database/errors';
 import { escposPort, intOr, onIfOne, onUnlessZero } from '../local_database/config_readers';
+import { StateError } from '../local_database/errors';
 import { formatMoney, formatQuantity, roundHalfAwayFromZero } from '../money';
 import type { SqlExecutor } from '../platform/sql';
 import { DEFAULT_PRINTER_PORT, EscPosPrinterService } from './escpos_printer_service';
