@@ -4,8 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice, type RecordedRequest } from '../dev/back_office/index';
 import { ClientException, SocketException, TimeoutException } from './platform/errors';
+import { MissingPluginException } from './platform/channel';
 import type { HttpPort, HttpRequest } from './platform/http';
 import { nodeHttp } from './platform/node/http';
+import { installPlatform } from './platform/index';
+import { scriptedChannel } from './platform/node/fakes';
+import { LocalDatabase } from './local_database/index';
+import { tempStore } from '../test/fixtures/store/temp_store';
 import { VendoraApiClient, VendoraApiException, type ApiClientContext, type ApiTimer, type JsonMap } from './api_client';
 
 const TOKEN = DEMO.company.deviceToken;
@@ -501,5 +506,39 @@ describe('acknowledgeOperationControl', () => {
     const { api } = client({ control: { cg_control_enabled: '1', cg_control_mode: 'nfce', cg_control_revision: '3' } });
     const error = await caught(api.acknowledgeOperationControl({ deviceToken: TOKEN }));
     expect((error as Error).message).toBe('Não foi possível confirmar o modo do PDV.');
+  });
+});
+
+describe('with the store and the platform channel by default', () => {
+  it('sends the stored installation identifier and the host version, and acknowledges from config', async () => {
+    const channel = scriptedChannel({ appVersion: () => ' 2.0.1+9 ' });
+    const temp = await tempStore({ channel });
+    try {
+      installPlatform(temp.platform);
+      LocalDatabase.instance = temp.store;
+      office.script('GET', 'bootstrap', { status: 200, body: { ok: true } });
+      office.script('POST', 'operation-control/ack', { status: 200, body: { ok: true } });
+      const api = new VendoraApiClient(office.url);
+
+      await api.bootstrap({ deviceToken: TOKEN });
+      const stored = await temp.store.getConfig('installation_device_id');
+      expect(stored).toMatch(/^ANDROID-[0-9A-F]{12}$/);
+      expect(lastRequest().headers['x-vendora-installation-id']).toBe(stored);
+      expect(lastRequest().headers['x-vendora-app-version']).toBe('2.0.1+9');
+
+      // A host without the method still lets the call go, with the version left unknown.
+      channel.handle('appVersion', () => {
+        throw new MissingPluginException('appVersion');
+      });
+      await temp.store.setConfig('cg_control_enabled', '1');
+      await temp.store.setConfig('cg_control_mode', 'nfce');
+      await temp.store.setConfig('cg_control_revision', '7');
+      await api.acknowledgeOperationControl({ deviceToken: TOKEN });
+      expect(lastRequest().json).toEqual({ mode: 'nfce', revision: 7 });
+      expect(lastRequest().headers['x-vendora-app-version']).toBe('nao informada');
+      expect(lastRequest().headers['x-vendora-installation-id']).toBe(stored);
+    } finally {
+      await temp.cleanup();
+    }
   });
 });

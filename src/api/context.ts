@@ -1,4 +1,5 @@
 // What the back-office client reads from the rest of the terminal on every call.
+import { LocalDatabase } from '../local_database/index';
 import { PlatformActions } from '../platform_actions';
 
 export interface ApiClientContext {
@@ -10,11 +11,25 @@ export interface ApiClientContext {
   operationControl(): Promise<Record<string, string>>;
 }
 
-/** The store's single instance and the platform channel. */
+const operationControlKeys = ['cg_control_enabled', 'cg_control_mode', 'cg_control_revision'] as const;
+
+type StoreWithControl = LocalDatabase & { operationControl?: () => Promise<Record<string, string>> };
+
+/** The store's single instance (looked up on every call, so a company switch is seen) and the platform channel. */
 export function defaultApiClientContext(): ApiClientContext {
   return {
-    installationDeviceId: () => Promise.reject(new Error('Banco local nao inicializado.')),
+    installationDeviceId: () => LocalDatabase.instance.installationDeviceId(),
     appVersion: () => PlatformActions.appVersion(),
-    operationControl: () => Promise.reject(new Error('Banco local nao inicializado.')),
+    async operationControl() {
+      const store: StoreWithControl = LocalDatabase.instance;
+      if (typeof store.operationControl === 'function') return store.operationControl();
+      // Without the store's own reading, a key whose text is empty counts as not stored.
+      const control: Record<string, string> = {};
+      for (const key of operationControlKeys) {
+        const value = await store.getConfig(key);
+        if (value !== '') control[key] = value;
+      }
+      return control;
+    },
   };
 }
