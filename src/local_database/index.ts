@@ -9,6 +9,7 @@ import type { ExecutorOption } from './context';
 import { DATABASE_NOT_OPEN, REGISTRY_NOT_OPEN, StateError } from './errors';
 import * as config from './config';
 import * as registry from './registry';
+import * as syncQueue from './sync_queue';
 import type { StoreCore, StoreState } from './registry';
 
 export type { StoreContext, ExecutorOption } from './context';
@@ -153,5 +154,31 @@ export class LocalDatabase {
 
   setConfig(key: string, value: string, options?: ExecutorOption): Promise<void> {
     return config.setConfig(this.ctx, key, value, options);
+  }
+
+  // --- sync queue ---
+
+  enqueueSyncEvent(type: string, payload: Record<string, unknown>, options?: ExecutorOption): Promise<void> {
+    return syncQueue.enqueueSyncEvent(this.ctx, type, payload, options);
+  }
+
+  pendingSyncEvents(): Promise<syncQueue.SyncEvent[]> {
+    return syncQueue.pendingSyncEvents(this.ctx);
+  }
+
+  pendingSyncCount(): Promise<number> {
+    return syncQueue.pendingSyncCount(this.ctx);
+  }
+
+  markSyncEventSynced(id: number): Promise<void> {
+    return syncQueue.markSyncEventSynced(this.ctx, id);
+  }
+
+  markLocalSaleSyncedByUuid(remoteSaleId: number, saleUuid: string): Promise<void> {
+    return syncQueue.markLocalSaleSyncedByUuid(this.ctx, remoteSaleId, saleUuid);
+  }
+
+  markCashMovementSyncedByUuid(movementUuid: string): Promise<void> {
+    return syncQueue.markCashMovementSyncedByUuid(this.ctx, movementUuid);
   }
 }

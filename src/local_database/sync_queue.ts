@@ -1,0 +1,112 @@
+// The upload queue: every local change the back office must learn of is one row of
+// `sync_events`, first in, first out by id. Writers only append; the sale screen alone sends
+// the queue and marks each event synced once the back office has answered it. Rows are never
+// deleted: a synced or cancelled event stays and is never sent again.
+import type { SqlRow } from '../platform/sql';
+import type { ExecutorOption, StoreContext } from './context';
+import { _intValue, _mapFromJson, _text } from './values';
+
+export const SyncEventType = {
+  SALE_CLOSED_LOCAL: 'SALE_CLOSED_LOCAL',
+  SALE_CANCELLED_LOCAL: 'SALE_CANCELLED_LOCAL',
+  PRE_SALE_SAVED: 'PRE_SALE_SAVED',
+  CAIXA_ABERTO_LOCAL: 'CAIXA_ABERTO_LOCAL',
+  CAIXA_SANGRIA_LOCAL: 'CAIXA_SANGRIA_LOCAL',
+  CAIXA_SUPRIMENTO_LOCAL: 'CAIXA_SUPRIMENTO_LOCAL',
+  CAIXA_FECHADO_LOCAL: 'CAIXA_FECHADO_LOCAL',
+  SETTINGS_UPDATED: 'SETTINGS_UPDATED',
+} as const;
+export type SyncEventType = (typeof SyncEventType)[keyof typeof SyncEventType];
+
+export const SyncEventStatus = {
+  pending: 'pending',
+  synced: 'synced',
+  cancelled: 'cancelled',
+} as const;
+export type SyncEventStatus = (typeof SyncEventStatus)[keyof typeof SyncEventStatus];
+
+/** One row of the queue, column name to value, as `pendingSyncEvents` hands it out. */
+export type SyncEvent = SqlRow;
+
+/** How one queued event travels to the back office. */
+export interface SyncEventUpload {
+  event_uuid: string;
+  event_type: string;
+  payload: Record<string, unknown>;
+  created_at: string;
+}
+
+/** A single call never hands out more than this, which bounds one upload run. */
+export const PENDING_SYNC_EVENTS_LIMIT = 50;
+
+/**
+ * Appends one pending event. With `executor` the insert joins the caller's transaction, so a
+ * stored sale and its event are committed or rolled back together. `status` and `attempts`
+ * are left to their column defaults ("pending", 0).
+ */
+export async function enqueueSyncEvent(
+  ctx: StoreContext,
+  eventType: string,
+  payload: Record<string, unknown>,
+  options: ExecutorOption = {},
+): Promise<void> {
+  const ex = options.executor ?? ctx.db();
+  await ex.execute('insert into sync_events (event_uuid, event_type, payload_json, created_at) values (?, ?, ?, ?)', [
+    ctx.uuid(),
+    eventType,
+    JSON.stringify(payload),
+    ctx.nowStamp(),
+  ]);
+}
+
+/** The pending rows, oldest first, at most 50. */
+export async function pendingSyncEvents(ctx: StoreContext, options: ExecutorOption = {}): Promise<SyncEvent[]> {
+  const ex = options.executor ?? ctx.db();
+  return ex.query(`select * from sync_events where status = 'pending' order by id asc limit ${PENDING_SYNC_EVENTS_LIMIT}`);
+}
+
+export async function pendingSyncCount(ctx: StoreContext, options: ExecutorOption = {}): Promise<number> {
+  const ex = options.executor ?? ctx.db();
+  const rows = await ex.query("select count(*) as total from sync_events where status = 'pending'");
+  return _intValue(rows[0]?.['total']);
+}
+
+export async function markSyncEventSynced(ctx: StoreContext, id: number, options: ExecutorOption = {}): Promise<void> {
+  const ex = options.executor ?? ctx.db();
+  await ex.execute("update sync_events set status = 'synced', synced_at = ? where id = ?", [ctx.nowStamp(), id]);
+}
+
+/** Marks the local sale known to the back office; its `remote_sale_id` is kept when the back office gave none (0). */
+export async function markLocalSaleSyncedByUuid(
+  ctx: StoreContext,
+  remoteSaleId: number,
+  saleUuid: string,
+  options: ExecutorOption = {},
+): Promise<void> {
+  const uuid = saleUuid.trim();
+  if (uuid === '') return;
+  const ex = options.executor ?? ctx.db();
+  const now = ctx.nowStamp();
+  if (remoteSaleId > 0) {
+    await ex.execute('update sales set synced = 1, synced_at = ?, remote_sale_id = ? where uuid = ?', [now, remoteSaleId, uuid]);
+  } else {
+    await ex.execute('update sales set synced = 1, synced_at = ? where uuid = ?', [now, uuid]);
+  }
+}
+
+export async function markCashMovementSyncedByUuid(ctx: StoreContext, movementUuid: string, options: ExecutorOption = {}): Promise<void> {
+  const uuid = movementUuid.trim();
+  if (uuid === '') return;
+  const ex = options.executor ?? ctx.db();
+  await ex.execute('update cash_movements set synced = 1, synced_at = ? where uuid = ?', [ctx.nowStamp(), uuid]);
+}
+
+/** The upload form of a queued row: {event_uuid, event_type, payload, created_at}, the payload decoded. */
+export function syncEventUpload(row: SyncEvent): SyncEventUpload {
+  return {
+    event_uuid: _text(row['event_uuid']),
+    event_type: _text(row['event_type']),
+    payload: _mapFromJson(row['payload_json']),
+    created_at: _text(row['created_at']),
+  };
+}
