@@ -2,12 +2,8 @@
 // string literals: `ConfigKey.pdv_payment_method_limit` is the text 'pdv_payment_method_limit'.
 // How each key's value is read lives in config_readers.ts.
 
-function group<const T extends readonly string[]>(names: T): T {
-  return names;
-}
-
 /** Enrolment and identity (activation, the registry, the back office). */
-export const ENROLMENT_KEYS = group([
+export const ENROLMENT_KEYS = [
   'api_url',
   'device_token',
   'company_document',
@@ -17,10 +13,10 @@ export const ENROLMENT_KEYS = group([
   'activation_status',
   'activated',
   'installation_device_id',
-] as const);
+] as const;
 
 /** State the store keeps for itself: sync, cash session, numbering, draft, operation control. */
-export const STORE_STATE_KEYS = group([
+export const STORE_STATE_KEYS = [
   'last_sync_at',
   'cash_session_uuid',
   'cash_session_open',
@@ -36,29 +32,29 @@ export const STORE_STATE_KEYS = group([
   'cg_control_enabled',
   'cg_control_mode',
   'cg_control_revision',
-] as const);
+] as const;
 
 /** Set only by the back office. */
-export const BACK_OFFICE_ONLY_KEYS = group(['asaas_enabled', 'receivable_credit_limit_enabled'] as const);
+export const BACK_OFFICE_ONLY_KEYS = ['asaas_enabled', 'receivable_credit_limit_enabled'] as const;
 
 /** The comanda ticket queue and the comanda printers screen. */
-export const COMANDA_PRINT_KEYS = group([
+export const COMANDA_PRINT_KEYS = [
   'android_comanda_pending_print_json',
   'pdv_comanda_printer_mappings_json',
   'pdv_comanda_print_incremental',
   'pdv_comanda_print_prices',
-] as const);
+] as const;
 
 /** Fiscal certificate provisioning (the security codes themselves live in secure storage). */
-export const FISCAL_CERTIFICATE_KEYS = group([
+export const FISCAL_CERTIFICATE_KEYS = [
   'local_certificate_subject',
   'local_certificate_valid_until',
   'nfce_csc_id_homologation',
   'nfce_csc_id_production',
-] as const);
+] as const;
 
 /** Edited by the settings screen (and the back office) and read elsewhere in the app. */
-export const SETTINGS_READ_ELSEWHERE_KEYS = group([
+export const SETTINGS_READ_ELSEWHERE_KEYS = [
   'print_mode',
   'print_after_sale',
   'escpos_ip',
@@ -90,10 +86,10 @@ export const SETTINGS_READ_ELSEWHERE_KEYS = group([
   'pdv_max_quantity_per_item',
   'pdv_max_item_value',
   'pdv_max_discount_percent',
-] as const);
+] as const;
 
 /** Edited by the settings screen (and the back office), read by that screen only. */
-export const SETTINGS_ONLY_KEYS = group([
+export const SETTINGS_ONLY_KEYS = [
   'bluetooth_printer_name',
   'printer_copies',
   'share_pdf_after_sale',
@@ -112,7 +108,7 @@ export const SETTINGS_ONLY_KEYS = group([
   'pdv_cash_drawer_enabled',
   'pdv_cash_drawer_mode',
   'pdv_cash_drawer_pulse',
-] as const);
+] as const;
 
 export type ConfigKeyName =
   | (typeof ENROLMENT_KEYS)[number]

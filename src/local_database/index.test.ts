@@ -107,7 +107,7 @@ describe('opening the store', () => {
     expect(() => temp.store.registryDb).toThrow('Registro de empresas nao inicializado.');
   });
 
-  it('reaches the installed platform through LocalDatabase.instance', async () => {
+  it('keeps one process-wide instance, which start-up may replace', async () => {
     const first = LocalDatabase.instance;
     expect(LocalDatabase.instance).toBe(first);
     const { store: db } = await store();
