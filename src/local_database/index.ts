@@ -10,6 +10,7 @@ import { DATABASE_NOT_OPEN, REGISTRY_NOT_OPEN, StateError } from './errors';
 import * as config from './config';
 import * as registry from './registry';
 import * as syncQueue from './sync_queue';
+import * as remoteState from './remote_state';
 import type { StoreCore, StoreState } from './registry';
 
 export type { StoreContext, ExecutorOption } from './context';
@@ -180,5 +181,27 @@ export class LocalDatabase {
 
   markCashMovementSyncedByUuid(movementUuid: string): Promise<void> {
     return syncQueue.markCashMovementSyncedByUuid(this.ctx, movementUuid);
+  }
+
+  // --- remote device, settings and cash-session state ---
+
+  operationControl(): Promise<Record<string, string>> {
+    return remoteState.operationControl(this.ctx);
+  }
+
+  isDeviceBlocked(): Promise<boolean> {
+    return remoteState.isDeviceBlocked(this.ctx);
+  }
+
+  takeRemoteCashClosedNotice(): Promise<boolean> {
+    return remoteState.takeRemoteCashClosedNotice(this.ctx);
+  }
+
+  isCashSessionOpen(options?: ExecutorOption): Promise<boolean> {
+    return remoteState.isCashSessionOpen(this.ctx, options);
+  }
+
+  rotateCashSessionUuid(options?: ExecutorOption): Promise<string> {
+    return remoteState.rotateCashSessionUuid(this.ctx, options);
   }
 }
