@@ -11,25 +11,11 @@ export interface ApiClientContext {
   operationControl(): Promise<Record<string, string>>;
 }
 
-const operationControlKeys = ['cg_control_enabled', 'cg_control_mode', 'cg_control_revision'] as const;
-
-type StoreWithControl = LocalDatabase & { operationControl?: () => Promise<Record<string, string>> };
-
 /** The store's single instance (looked up on every call, so a company switch is seen) and the platform channel. */
 export function defaultApiClientContext(): ApiClientContext {
   return {
     installationDeviceId: () => LocalDatabase.instance.installationDeviceId(),
     appVersion: () => PlatformActions.appVersion(),
-    async operationControl() {
-      const store: StoreWithControl = LocalDatabase.instance;
-      if (typeof store.operationControl === 'function') return store.operationControl();
-      // Without the store's own reading, a key whose text is empty counts as not stored.
-      const control: Record<string, string> = {};
-      for (const key of operationControlKeys) {
-        const value = await store.getConfig(key);
-        if (value !== '') control[key] = value;
-      }
-      return control;
-    },
+    operationControl: () => LocalDatabase.instance.operationControl(),
   };
 }
