@@ -256,7 +256,7 @@ class Block {
     this.dirty = true;
   }
 
-  private refreshKeys(): void {
+  refreshKeys(): void {
     if (!this.dirty) return;
     const starts = new Int32Array(this.ids.length + 1);
     const keys: string[] = [];
@@ -337,6 +337,11 @@ export class CatalogueIndex {
 
   get size(): number {
     return this.byId.size;
+  }
+
+  /** Builds every block's keys now rather than at the first search that needs them. */
+  prepare(): void {
+    for (const block of this.blocks) block.refreshKeys();
   }
 
   /** Every id, in order (tests and checks). */

@@ -12,6 +12,12 @@ import * as registry from './registry';
 import * as syncQueue from './sync_queue';
 import * as remoteState from './remote_state';
 import type { StoreCore, StoreState } from './registry';
+import * as catalogue from './catalogue';
+import * as operators from './operators';
+import * as notices from './notifications';
+import * as backup from './backup';
+import type { AppNotification, Customer, OperatorSession, Product, Seller } from '../models';
+import type { SqlRow } from '../platform/sql';
 
 export type { StoreContext, ExecutorOption } from './context';
 export { StateError } from './errors';
@@ -203,5 +209,109 @@ export class LocalDatabase {
 
   rotateCashSessionUuid(options?: ExecutorOption): Promise<string> {
     return remoteState.rotateCashSessionUuid(this.ctx, options);
+  }
+
+  // --- catalogue lookups ---
+
+  findProduct(text: string): Promise<Product | null> {
+    return catalogue.findProduct(this.ctx, text);
+  }
+
+  productById(id: number): Promise<Product | null> {
+    return catalogue.productById(this.ctx, id);
+  }
+
+  searchProducts(text: string): Promise<Product[]> {
+    return catalogue.searchProducts(this.ctx, text);
+  }
+
+  searchCustomers(text: string): Promise<Customer[]> {
+    return catalogue.searchCustomers(this.ctx, text);
+  }
+
+  findCustomerByDocument(text: string): Promise<Customer | null> {
+    return catalogue.findCustomerByDocument(this.ctx, text);
+  }
+
+  upsertCustomer(customer: Customer): Promise<void> {
+    return catalogue.upsertCustomer(this.ctx, customer);
+  }
+
+  sellers(): Promise<Seller[]> {
+    return catalogue.sellers(this.ctx);
+  }
+
+  _foldProductSearchText(text: string): string {
+    return catalogue._foldProductSearchText(text);
+  }
+
+  _productFromRow(row: SqlRow): Product {
+    return catalogue._productFromRow(row);
+  }
+
+  _customerFromRow(row: SqlRow): Customer {
+    return catalogue._customerFromRow(row);
+  }
+
+  // --- operators and offline login ---
+
+  login(identifier: string, password: string): Promise<OperatorSession | null> {
+    return operators.login(this.ctx, identifier, password);
+  }
+
+  cacheAuthenticatedOperator(
+    operator: Record<string, unknown>,
+    password: string,
+    options?: operators.CacheOperatorOptions,
+  ): Promise<OperatorSession | null> {
+    return operators.cacheAuthenticatedOperator(this.ctx, operator, password, options);
+  }
+
+  operatorCount(): Promise<number> {
+    return operators.operatorCount(this.ctx);
+  }
+
+  _operatorAliasKey(identifier: string): string {
+    return operators._operatorAliasKey(identifier);
+  }
+
+  _hashPassword(password: string): string {
+    return operators._hashPassword(password);
+  }
+
+  // --- notices ---
+
+  addNotification(message: string, title: string, options?: notices.AddNotificationOptions): Promise<void> {
+    return notices.addNotification(this.ctx, message, title, options);
+  }
+
+  notifications(): Promise<AppNotification[]> {
+    return notices.notifications(this.ctx);
+  }
+
+  unreadNotificationCount(): Promise<number> {
+    return notices.unreadNotificationCount(this.ctx);
+  }
+
+  markNotificationsRead(): Promise<void> {
+    return notices.markNotificationsRead(this.ctx);
+  }
+
+  clearNotifications(): Promise<void> {
+    return notices.clearNotifications(this.ctx);
+  }
+
+  // --- database backup ---
+
+  exportActiveDatabaseBackupZip(): Promise<string> {
+    return backup.exportActiveDatabaseBackupZip(this.ctx);
+  }
+
+  _zipSingleFile(bytes: Uint8Array, entryName: string): Uint8Array {
+    return backup._zipSingleFile(bytes, entryName, this.ctx.clock.now());
+  }
+
+  _crc32(bytes: Uint8Array): number {
+    return backup._crc32(bytes);
   }
 }
