@@ -11,6 +11,8 @@ import * as config from './config';
 import * as registry from './registry';
 import * as syncQueue from './sync_queue';
 import * as remoteState from './remote_state';
+import * as bootstrap from './bootstrap';
+import * as changes from './changes';
 import type { StoreCore, StoreState } from './registry';
 import * as catalogue from './catalogue';
 import * as operators from './operators';
@@ -209,6 +211,16 @@ export class LocalDatabase {
 
   rotateCashSessionUuid(options?: ExecutorOption): Promise<string> {
     return remoteState.rotateCashSessionUuid(this.ctx, options);
+  }
+
+  // --- bootstrap and change sets ---
+
+  applyBootstrap(dataSet: bootstrap.SyncDataSet, options: { onProgress?: bootstrap.BootstrapProgress } = {}): Promise<void> {
+    return bootstrap.applyBootstrap(this.ctx, dataSet, options.onProgress);
+  }
+
+  applyChanges(changeSet: bootstrap.SyncDataSet): Promise<void> {
+    return changes.applyChanges(this.ctx, changeSet);
   }
 
   // --- catalogue lookups ---

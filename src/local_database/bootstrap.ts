@@ -1,0 +1,335 @@
+// The back office's data set (the answer of its bootstrap and changes calls) and how it becomes
+// table rows, plus the full application that replaces operators, sellers, products and
+// customers. The rows of one data set go to the database as one batch inside one transaction:
+// the browser's worker receives them as one message and reports progress from inside it.
+import type { BatchStatement, SqlValue } from '../platform/sql';
+import { normalizeCpfCnpj } from '../document_helper';
+import { catalogueChanged } from './catalogue';
+import { setConfig } from './config';
+import { ConfigKey } from './config_keys';
+import type { StoreContext } from './context';
+import { _applyRemoteCashSession, _applyRemoteDevice, _applyRemoteSettings, isPlainObject } from './remote_state';
+import { _doubleValue, _intValue, _isSha256Hash, _listOfMaps, _pdvLaunchMode, _text, _trimmedText, _truthy } from './values';
+
+export type SyncDataSet = Record<string, unknown>;
+
+/** Called with a block label, the rows done and the rows of that block in the answer. */
+export type BootstrapProgress = (label: string, done: number, total: number) => void;
+
+export const DATA_SET_NOT_OBJECT = 'Dados de sincronizacao invalidos.';
+
+// --- value rules for row columns ---
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const ANY_SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * A lone surrogate (a JSON "\ud800" escape) would be written as invalid UTF-8 by the Node
+ * driver and read back as three replacement characters; write the one replacement character
+ * the browser's build writes.
+ */
+function wellFormed(text: string): string {
+  return ANY_SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text;
+}
+
+const text = (value: unknown): string => wellFormed(_text(value));
+const trimmed = (value: unknown): string => wellFormed(_trimmedText(value));
+const int = (value: unknown): number => _intValue(value);
+/** A real; one too large for a double (1e400 arrives as Infinity) is 0, as any other unreadable value. */
+const real = (value: unknown): number => {
+  const number = _doubleValue(value);
+  return Number.isFinite(number) ? number : 0;
+};
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+// --- row mappings (all columns, in table order) ---
+
+export const OPERATOR_COLUMNS = ['id', 'code', 'name', 'cpf', 'email', 'password_hash', 'permissions'] as const;
+
+/** Only operators whose hash is a SHA-256 hex digest are ever written. */
+export function _isValidOperator(row: Record<string, unknown>): boolean {
+  return _isSha256Hash(row['password_hash']);
+}
+
+export function _operatorValues(row: Record<string, unknown>): SqlValue[] {
+  const permissions = row['permissions'];
+  return [
+    int(row['id']),
+    trimmed(row['code']),
+    trimmed(row['name']),
+    normalizeCpfCnpj(_text(row['cpf'])),
+    trimmed(row['email']).toLowerCase(),
+    // A hex digest means the same in either case, and the offline login compares the stored
+    // hash with its lower-case digest as text: store it lower-cased so such an operator can log in.
+    _text(row['password_hash']).toLowerCase(),
+    Array.isArray(permissions) ? JSON.stringify(permissions) : '[]',
+  ];
+}
+
+export const SELLER_COLUMNS = ['id', 'code', 'name'] as const;
+
+export function _sellerValues(row: Record<string, unknown>): SqlValue[] {
+  return [int(row['id']), trimmed(row['code']), trimmed(row['name'])];
+}
+
+const PRODUCT_FISCAL_COLUMNS = [
+  ['tax_profile_id', int],
+  ['tax_profile_name', text],
+  ['ncm_code', text],
+  ['cest_code', text],
+  ['origin_code', text],
+  ['fiscal_icms_mode', text],
+  ['fiscal_icms_code', text],
+  ['fiscal_icms_rate', real],
+  ['fiscal_icms_base_reduction_rate', real],
+  ['fiscal_cfop_inside_state', text],
+  ['fiscal_cfop_outside_state', text],
+  ['fiscal_cfop_consumer_final', text],
+  ['fiscal_cfop_export', text],
+  ['fiscal_pis_cst', text],
+  ['fiscal_pis_rate', real],
+  ['fiscal_cofins_cst', text],
+  ['fiscal_cofins_rate', real],
+  ['fiscal_ipi_cst', text],
+  ['fiscal_ibs_cbs_cst', text],
+  ['fiscal_ibs_cbs_class_trib', text],
+  ['fiscal_ibs_uf_rate', real],
+  ['fiscal_ibs_mun_rate', real],
+  ['fiscal_cbs_rate', real],
+  ['fiscal_ibs_reduction_rate', real],
+  ['fiscal_cbs_reduction_rate', real],
+  ['fiscal_is_cst', text],
+  ['fiscal_is_class_trib', text],
+  ['fiscal_is_rate', real],
+] as const;
+
+const PRODUCT_PROMOTION_COLUMNS = [
+  ['promotion_booklet_id', int],
+  ['promotion_group_id', int],
+  ['promotion_rule_id', int],
+  ['promotion_minimum_quantity', real],
+  ['promotion_unit_price_cents', int],
+  ['promotion_label', trimmed],
+] as const;
+
+export const PRODUCT_COLUMNS = [
+  'id',
+  'code',
+  'barcode',
+  'description',
+  'unit',
+  'price_cents',
+  'max_discount_percent',
+  'price_app_cents',
+  'pdv_launch_mode',
+  'comanda_print_sector_names',
+  ...PRODUCT_FISCAL_COLUMNS.map(([name]) => name),
+  ...PRODUCT_PROMOTION_COLUMNS.map(([name]) => name),
+] as const;
+
+/** The product's fiscal columns (tax profile through the selective tax rate). */
+export function _productFiscalValues(row: Record<string, unknown>): SqlValue[] {
+  return PRODUCT_FISCAL_COLUMNS.map(([name, rule]) => rule(row[name]));
+}
+
+export function _productValues(row: Record<string, unknown>): SqlValue[] {
+  const unit = trimmed(row['unit']);
+  return [
+    int(row['id']),
+    trimmed(row['code']),
+    trimmed(row['barcode']),
+    trimmed(row['description']),
+    unit === '' ? 'UN' : unit,
+    int(row['price_cents']),
+    // -1 marks a product whose limit the back office never sent; a null it sent reads 0.
+    'max_discount_percent' in row ? real(row['max_discount_percent']) : -1,
+    int(row['price_app_cents']),
+    _pdvLaunchMode(row['pdv_launch_mode']),
+    text(row['comanda_print_sector_names']),
+    ..._productFiscalValues(row),
+    ...PRODUCT_PROMOTION_COLUMNS.map(([name, rule]) => rule(row[name])),
+  ];
+}
+
+export const CUSTOMER_COLUMNS = [
+  'id',
+  'name',
+  'document',
+  'is_foreign',
+  'foreign_document',
+  'country_bacen_code',
+  'country_name',
+  'credit_sale_enabled',
+  'credit_limit_enabled',
+  'credit_limit_days_enabled',
+  'credit_limit_days',
+  'credit_limit_amount_cents',
+  'credit_limit_cycle_day',
+] as const;
+
+export function _customerForeignValues(row: Record<string, unknown>): SqlValue[] {
+  return [int(row['is_foreign']), trimmed(row['foreign_document']), trimmed(row['country_bacen_code']), trimmed(row['country_name'])];
+}
+
+export function _customerCreditLimitValues(row: Record<string, unknown>): SqlValue[] {
+  const creditSale = row['credit_sale_enabled'];
+  const cycleDay = int(row['credit_limit_cycle_day']);
+  return [
+    flag(creditSale === null || creditSale === undefined ? true : _truthy(creditSale)),
+    flag(_truthy(row['credit_limit_enabled'])),
+    flag(_truthy(row['credit_limit_days_enabled'])),
+    int(row['credit_limit_days']),
+    int(row['credit_limit_amount_cents']),
+    cycleDay < 1 ? 1 : cycleDay,
+  ];
+}
+
+export function _customerValues(row: Record<string, unknown>): SqlValue[] {
+  return [int(row['id']), trimmed(row['name']), trimmed(row['document']), ..._customerForeignValues(row), ..._customerCreditLimitValues(row)];
+}
+
+function insertOrReplace(table: string, columns: readonly string[]): string {
+  return `insert or replace into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
+}
+
+export const INSERT_OPERATOR = insertOrReplace('operators', OPERATOR_COLUMNS);
+export const INSERT_SELLER = insertOrReplace('sellers', SELLER_COLUMNS);
+export const INSERT_PRODUCT = insertOrReplace('products', PRODUCT_COLUMNS);
+export const INSERT_CUSTOMER = insertOrReplace('customers', CUSTOMER_COLUMNS);
+
+/** Adds the statement unless it has no rows: a batch statement with an empty list runs once without parameters. */
+export function pushRows(statements: BatchStatement[], sql: string, rows: SqlValue[][]): void {
+  if (rows.length > 0) statements.push({ sql, rows });
+}
+
+// --- parts shared by the full application and the change sets ---
+
+/** Refuses what is not a JSON object before anything is written: an empty catalogue is worse than an old one. */
+export function _checkDataSet(ctx: StoreContext, dataSet: unknown): asserts dataSet is SyncDataSet {
+  ctx.db();
+  if (!isPlainObject(dataSet)) throw new TypeError(DATA_SET_NOT_OBJECT);
+}
+
+/** Company, device, settings and cash session: config writes that stand on their own. */
+export async function _applyConfigParts(ctx: StoreContext, dataSet: SyncDataSet): Promise<void> {
+  const company = dataSet['company'];
+  if (isPlainObject(company)) {
+    await setConfig(ctx, ConfigKey.company_name, _text(company['name']));
+    await setConfig(ctx, ConfigKey.company_document, _text(company['document']));
+    await ctx.refreshActiveProfileFromConfig();
+  }
+  await _applyRemoteDevice(ctx, dataSet['device']);
+  await _applyRemoteSettings(ctx, dataSet['settings']);
+  await _applyRemoteCashSession(ctx, dataSet['cash_session']);
+}
+
+/**
+ * The `since` of the next changes call: the back office's time as text, else the device's
+ * time now. A blank time counts as absent: stored empty it would read as "never synced" and
+ * every later run would fetch the full data set again.
+ */
+export async function _writeLastSyncAt(ctx: StoreContext, dataSet: SyncDataSet): Promise<void> {
+  const serverTime = _text(dataSet['server_time']);
+  await setConfig(ctx, ConfigKey.last_sync_at, serverTime.trim() === '' ? ctx.nowStamp() : serverTime);
+}
+
+// --- progress ---
+
+/** Reports the first row, every 25th row and the last row of a block. */
+export function _reportProgress(onProgress: BootstrapProgress, label: string, done: number, total: number): void {
+  if (done === 1 || done === total || done % 25 === 0) onProgress(label, done, total);
+}
+
+interface ProgressBlock {
+  label: string;
+  /** Rows of the block in the answer (what the operator is told). */
+  total: number;
+  /** Rows the batch writes for it. */
+  rows: number;
+  /** Operators only: no valid row, the table is kept. */
+  kept?: boolean;
+}
+
+/**
+ * Turns the batch's running count of written rows into the per-block reports. The adapters
+ * report every so many rows (a message per row would flood the worker channel); every report
+ * due up to the count is made, in order, so the sequence is the same however coarse the ticks.
+ */
+export function _blockProgress(blocks: readonly ProgressBlock[], onProgress: BootstrapProgress): (rowsDone: number) => void {
+  let index = 0;
+  let started = false;
+  let done = 0;
+  let offset = 0;
+  return (rowsDone) => {
+    while (index < blocks.length) {
+      const block = blocks[index]!;
+      if (!started) {
+        started = true;
+        onProgress(block.label, 0, block.total);
+        if (block.kept) onProgress(block.label, block.total, block.total);
+      }
+      while (done < block.rows && offset + done < rowsDone) {
+        done += 1;
+        _reportProgress(onProgress, block.label, done, block.total);
+      }
+      if (done < block.rows) return;
+      offset += block.rows;
+      index += 1;
+      started = false;
+      done = 0;
+    }
+  };
+}
+
+// --- the full application ---
+
+/**
+ * Applies a full data set: the config parts first (they stand on their own), then operators,
+ * sellers, products and customers replaced in one transaction, and `last_sync_at` only after
+ * it committed, so a failed application is asked for again in full. Operators are replaced
+ * only when at least one has a usable hash: a data set without them never locks everyone out.
+ */
+export async function applyBootstrap(ctx: StoreContext, dataSet: SyncDataSet, onProgress?: BootstrapProgress): Promise<void> {
+  _checkDataSet(ctx, dataSet);
+  await _applyConfigParts(ctx, dataSet);
+
+  const operators = _listOfMaps(dataSet['operators']);
+  const sellers = _listOfMaps(dataSet['sellers']);
+  const products = _listOfMaps(dataSet['products']);
+  const customers = _listOfMaps(dataSet['customers']);
+  const validOperators = operators.filter(_isValidOperator);
+
+  const statements: BatchStatement[] = [];
+  if (validOperators.length > 0) {
+    statements.push({ sql: 'delete from operators', rows: [] });
+    pushRows(statements, INSERT_OPERATOR, validOperators.map(_operatorValues));
+  }
+  statements.push({ sql: 'delete from sellers', rows: [] });
+  pushRows(statements, INSERT_SELLER, sellers.map(_sellerValues));
+  statements.push({ sql: 'delete from products', rows: [] });
+  pushRows(statements, INSERT_PRODUCT, products.map(_productValues));
+  statements.push({ sql: 'delete from customers', rows: [] });
+  pushRows(statements, INSERT_CUSTOMER, customers.map(_customerValues));
+
+  const tick = onProgress
+    ? _blockProgress(
+        [
+          { label: 'Operadores', total: operators.length, rows: validOperators.length, kept: validOperators.length === 0 },
+          { label: 'Vendedores', total: sellers.length, rows: sellers.length },
+          { label: 'Produtos', total: products.length, rows: products.length },
+          { label: 'Clientes', total: customers.length, rows: customers.length },
+        ],
+        onProgress,
+      )
+    : undefined;
+  const rowCount = validOperators.length + sellers.length + products.length + customers.length;
+
+  await ctx.db().transaction(async (tx) => {
+    tick?.(0);
+    await tx.batch(statements, tick);
+    tick?.(rowCount);
+    // The table was emptied and refilled: the search index reads it again after the commit.
+    catalogueChanged(ctx, { all: true });
+  });
+  await _writeLastSyncAt(ctx, dataSet);
+}
