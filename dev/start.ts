@@ -30,7 +30,8 @@ async function main(): Promise<void> {
       }
     },
     onEmail(mail) {
-      console.log(`\n[e-mail para ${mail.to}] ${mail.subject}\n  Codigo: ${mail.code}\n`);
+      const detail = mail.code !== '' ? `Codigo: ${mail.code}` : mail.text;
+      console.log(`\n[e-mail para ${mail.to}] ${mail.subject}\n  ${detail}\n`);
     },
   });
   const host = await startLocalHost({ port, backOffice, printer });

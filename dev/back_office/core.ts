@@ -21,17 +21,21 @@ export interface RecordedRequest {
 
 /** An e-mail the back office "sent" (activation and password-reset codes). */
 export interface SentEmail {
-  kind: 'activation' | 'password_reset';
+  kind: 'activation' | 'password_reset' | 'payment_link' | 'sale_document';
   to: string;
   companyDocument: string;
   subject: string;
   text: string;
+  /** The code to type, for activation and password reset; empty otherwise. */
   code: string;
 }
 
 export interface RouteResult {
   status: number;
+  /** JSON, or a text with its `contentType` (the simulator's own pages). */
   body: Json;
+  contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export interface BackOfficeState {
@@ -42,6 +46,8 @@ export interface BackOfficeState {
   /** Makes device tokens. */
   newToken: () => string;
   sendEmail(mail: SentEmail): void;
+  /** Every e-mail "sent", oldest first. */
+  emails: SentEmail[];
   /** Milliseconds after which a created integrated PIX charge counts as paid; null: only on command. */
   pixAutoApproveMs: number | null;
   /** Shared mutable state of route modules (activation requests, events, orders...). */

@@ -10,9 +10,16 @@ import { fail, type BackOfficeState, type RecordedRequest, type Route, type Rout
 import { findDeviceByToken, type BackOfficeModel, type DeviceMatch } from './model';
 import { demoModel } from './seed';
 import { syncRoutes } from './routes_sync';
+import { sessionRoutes } from './routes_session';
+import { saleRoutes } from './routes_sale';
+import { preSaleRoutes } from './routes_pre_sales';
+import { receivableRoutes } from './routes_receivables';
+import { devRoutes } from './routes_dev';
+import { devCommands, type DevCommands } from './dev_commands';
 
 export type { RecordedRequest, SentEmail } from './core';
 export type { BackOfficeModel } from './model';
+export type { DevCommands } from './dev_commands';
 export { DEMO } from './seed';
 
 export const API_PREFIX = '/api/vendora/';
@@ -68,6 +75,8 @@ export interface BackOfficeApp {
   /** Every e-mail "sent", oldest first. */
   emails: SentEmail[];
   state: BackOfficeState;
+  /** What the store's manager does in the back office (approve a PIX, send a notice...). */
+  commands: DevCommands;
   /** Scripts the answer of one route; `path` is relative to "/api/vendora/" or absolute. */
   script(method: string, path: string, response: ScriptSpec): void;
   clearScripts(): void;
@@ -94,7 +103,7 @@ interface ActiveScript {
   remaining: number;
 }
 
-const ROUTES: Route[] = [...syncRoutes];
+const ROUTES: Route[] = [...syncRoutes, ...sessionRoutes, ...saleRoutes, ...preSaleRoutes, ...receivableRoutes, ...devRoutes];
 
 function absolutePath(path: string): string {
   if (path.startsWith('/')) return path;
@@ -128,6 +137,7 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       emails.push(mail);
       options.onEmail?.(mail);
     },
+    emails,
     pixAutoApproveMs: options.pixAutoApproveMs === undefined ? 8000 : options.pixAutoApproveMs,
     stores: new Map(),
   };
@@ -164,7 +174,9 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       device = findDeviceByToken(model, typeof token === 'string' ? token : undefined);
       if (!device) return fail(401, 'Dispositivo nao autorizado.');
     }
-    if (request.method === 'POST' && request.body.length > 0 && request.json === undefined) {
+    const contentType = String(request.headers['content-type'] ?? '').toLowerCase();
+    const formPost = contentType.startsWith('application/x-www-form-urlencoded');
+    if (request.method === 'POST' && request.body.length > 0 && request.json === undefined && !formPost) {
       return fail(400, 'JSON invalido.');
     }
     const ctx: RouteContext = {
@@ -263,7 +275,12 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       res.socket?.destroy();
       return;
     }
-    write(res, result.status, { ...spec, body: result.body }, spec?.dropAfterHeaders === true);
+    write(
+      res,
+      result.status,
+      { ...spec, body: result.body, contentType: spec?.contentType ?? result.contentType, headers: { ...result.headers, ...spec?.headers } },
+      spec?.dropAfterHeaders === true,
+    );
   }
 
   return {
@@ -271,6 +288,7 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
     requests,
     emails,
     state,
+    commands: devCommands(state),
     script(method, path, response) {
       const times = typeof response === 'function' ? Infinity : (response.times ?? Infinity);
       scripts.push({ method: method.toUpperCase(), path: absolutePath(path), spec: response, remaining: times });

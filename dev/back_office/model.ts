@@ -70,6 +70,8 @@ export interface DeviceRecord {
   acknowledged_mode: string | null;
   push_token: string;
   push_platform: string;
+  /** Settings the device itself saved (SETTINGS_UPDATED); they win over the company's. */
+  settings: Record<string, Json>;
 }
 
 export interface NoticeRecord {
@@ -94,13 +96,252 @@ export interface CompanyRecord {
   sellers: SellerRecord[];
   products: ProductRecord[];
   customers: CustomerRecord[];
-  /** Product ids deleted since the start (reported once to a changes call after the deletion). */
-  removed_products: Array<{ id: number; at: string }>;
   notices: NoticeRecord[];
+  /** Sales the devices uploaded. */
+  sales: SaleRecord[];
+  /** Pre-sales and comanda attendances kept here. */
+  pre_sales: PreSaleRecord[];
+  /** Comanda cards. */
+  cards: CardRecord[];
+  receivables: ReceivableRecord[];
+  /** Payment methods a receivable can be settled with. */
+  payment_methods: Array<{ id: number; name: string }>;
+  vouchers: VoucherRecord[];
+  trade_returns: TradeReturnRecord[];
+  cash_movements: CashMovementRecord[];
+  /** Every sync event accepted, with the answer it got (a repeated event_uuid gets it again). */
+  events: EventRecord[];
+  pix_orders: PixOrderRecord[];
+  payment_orders: PaymentOrderRecord[];
+  boletos: BoletoRecord[];
+  /** The other stores of the company, for the store-stock query. */
+  stores: Array<{ name: string; stock_factor: number; price_factor: number }>;
+  /** The fiscal certificate handed to devices; null when the company has none. */
+  certificate: CertificateRecord | null;
+  nfce_secrets: { homologation: { csc_id: string; csc: string }; production: { csc_id: string; csc: string } };
+  next_nfe_number: number;
+}
+
+export interface CertificateRecord {
+  pfx_base64: string;
+  password: string;
+  subject: string;
+  issuer: string;
+  serial: string;
+  valid_from: string;
+  valid_until: string;
+}
+
+export interface SaleRecord {
+  id: number;
+  sale_uuid: string;
+  device_id: string;
+  cash_session_uuid: string;
+  device_sale_number: number;
+  operator_id: number;
+  operator_name: string;
+  seller_id: number | null;
+  seller_name: string;
+  customer_id: number | null;
+  customer_name: string;
+  customer_document: string;
+  total_cents: number;
+  discount_cents: number;
+  items: JsonObject[];
+  payments: JsonObject[];
+  /** "closed", "cancelled" or "invoiced". */
+  status: string;
+  /** "DAV", "NFC-e pendente", "NF-e pendente", or "65"/"55" once issued. */
+  fiscal_model: string;
+  fiscal_series: string;
+  fiscal_number: number;
+  requested_document_mode: string;
+  pre_sale_source_ids: number[];
+  card_codes: string[];
+  created_at: string;
+  received_at: string;
+  cancel_reason: string;
+}
+
+export interface PreSaleRecord {
+  id: number;
+  uuid: string;
+  /** Grows at every change; a device holding an older one must reload. */
+  revision: number;
+  /** "open", "closed" (became a sale) or "cancelled". */
+  status: string;
+  card_codes: string[];
+  service_label: string;
+  note: string;
+  attendance_only: boolean;
+  operator_id: number;
+  operator_name: string;
+  seller_id: number | null;
+  seller_name: string;
+  customer_id: number | null;
+  customer_name: string;
+  customer_document: string;
+  total_cents: number;
+  discount_cents: number;
+  items: JsonObject[];
+  cash_session_uuid: string;
+  device_id: string;
+  created_at: string;
+  updated_at: string;
+  closed_sale_id: number;
+  payment_order_id: number;
+}
+
+export interface CardRecord {
+  code: string;
+  /** "active", "blocked" or "inactive". */
+  status: string;
+  /** The pre-sale open on the card; 0 when the card is free. */
+  sale_id: number;
+}
+
+export interface ReceiptRecord {
+  id: number;
+  receipt_mode: string;
+  amount_cents: number;
+  received_at: string;
+  payment_method_name: string;
+  operator_name: string;
+  operator_code: string;
+  source: string;
+  status: string;
+}
+
+export interface ReceivableRecord {
+  id: number;
+  customer_id: number;
+  sale_id: number;
+  description: string;
+  issue_date: string;
+  due_date: string;
+  installment_number: number;
+  installment_total: number;
+  original_cents: number;
+  paid_cents: number;
+  /** "open", "paid" or "cancelled" (overdue is derived from the due date). */
+  status: string;
+  created_at: string;
+  details_json: Json;
+  receipts: ReceiptRecord[];
+}
+
+export interface VoucherRecord {
+  id: number;
+  code: string;
+  customer_id: number;
+  amount_cents: number;
+  remaining_cents: number;
+  /** "open", "used", "cancelled" or "expired". */
+  status: string;
+  issued_at: string;
+  expires_at: string;
+}
+
+export interface TradeReturnRecord {
+  id: number;
+  sale_id: number;
+  customer_id: number;
+  total_cents: number;
+  status: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface CashMovementRecord {
+  uuid: string;
+  device_id: string;
+  cash_session_uuid: string;
+  movement_type: string;
+  direction: string;
+  amount_cents: number;
+  notes: string;
+  operator_name: string;
+  created_at: string;
+}
+
+export interface EventRecord {
+  event_uuid: string;
+  event_type: string;
+  device_id: string;
+  payload: JsonObject;
+  created_at: string;
+  received_at: string;
+  answer: { status: number; body: Json };
+}
+
+export interface PixOrderRecord {
+  id: number;
+  provider_order_id: string;
+  amount_cents: number;
+  customer_id: number;
+  operator_id: number;
+  device_id: string;
+  /** "pending", "approved", "cancelled", "refunded", "expired" or "failed". */
+  status: string;
+  qr_code: string;
+  created_at: string;
+  /** Epoch milliseconds after which a pending charge pays itself; null: only on command. */
+  approve_at_ms: number | null;
+  /** Epoch milliseconds after which a pending charge expires. */
+  expires_at_ms: number;
+  cancel_reason: string;
+}
+
+export interface PaymentOrderRecord {
+  id: number;
+  kind: 'pre_sale' | 'receivables';
+  pre_sale_id: number;
+  customer_id: number;
+  title_ids: number[];
+  amount_cents: number;
+  payment_url: string;
+  customer_email: string;
+  /** "pending" or "paid". */
+  status: string;
+  created_at: string;
+}
+
+export interface BoletoRecord {
+  charge_id: string;
+  sale_id: number;
+  customer_id: number;
+  amount_cents: number;
+  due_date: string;
+  installment_number: number;
+  installment_total: number;
+  status: string;
+}
+
+export interface ActivationRequestRecord {
+  id: number;
+  company_id: number;
+  /** The terminal's installation identifier. */
+  installation_id: string;
+  app_version: string;
+  code: string;
+  expires_at_ms: number;
+  attempts: number;
+  used: boolean;
+}
+
+export interface PasswordResetRecord {
+  company_id: number;
+  operator_id: number;
+  code: string;
+  expires_at_ms: number;
+  attempts: number;
+  used: boolean;
 }
 
 export interface BackOfficeModel {
   companies: CompanyRecord[];
+  activation_requests: ActivationRequestRecord[];
+  password_resets: PasswordResetRecord[];
   /** Counter for every id the back office hands out. */
   next_id: number;
 }

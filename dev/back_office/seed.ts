@@ -10,6 +10,7 @@ import type {
   Json,
   OperatorRecord,
   ProductRecord,
+  ReceivableRecord,
 } from './model';
 
 /** Credentials of the demo data, for people trying the terminal and for tests. */
@@ -63,6 +64,8 @@ export function demoModel(): BackOfficeModel {
   return {
     next_id: 1000,
     companies: [bomPreco(), paoDourado()],
+    activation_requests: [],
+    password_resets: [],
   };
 }
 
@@ -123,8 +126,116 @@ function bomPreco(): CompanyRecord {
         credit_sale_enabled: false,
       }),
     ],
-    removed_products: [],
-    notices: [],
+    notices: [
+      {
+        id: 1,
+        title: 'Bem-vindo',
+        message: 'Retaguarda de demonstração conectada. Bons negócios!',
+        created_at: '2025-01-02T08:00:00.000',
+        device_id: '',
+      },
+    ],
+    ...emptyBooks(),
+    cards: [
+      { code: 'C01', status: 'active', sale_id: 0 },
+      { code: 'C02', status: 'active', sale_id: 0 },
+      { code: 'C03', status: 'active', sale_id: 0 },
+      { code: 'C09', status: 'blocked', sale_id: 0 },
+    ],
+    receivables: [
+      receivable(501, 1, 0, 'Compra de janeiro (carnê)', '2025-01-10', '2025-02-10', 1, 2, 12000),
+      receivable(502, 1, 0, 'Compra de janeiro (carnê)', '2025-01-10', '2099-03-10', 2, 2, 12000),
+      receivable(503, 3, 0, 'Material de construção', '2025-02-01', '2099-03-03', 1, 1, 87550),
+    ],
+    vouchers: [
+      { id: 601, code: 'VALE-2025-0042', customer_id: 1, amount_cents: 5000, remaining_cents: 3550, status: 'open', issued_at: '2025-01-15T10:00:00.000', expires_at: '2099-12-31T23:59:59.000' },
+      { id: 602, code: 'VALE-2025-0077', customer_id: 4, amount_cents: 2000, remaining_cents: 0, status: 'used', issued_at: '2025-01-20T16:30:00.000', expires_at: '2099-12-31T23:59:59.000' },
+      { id: 603, code: 'PRESENTE-100', customer_id: 0, amount_cents: 10000, remaining_cents: 10000, status: 'open', issued_at: '2025-02-01T09:00:00.000', expires_at: '2099-12-31T23:59:59.000' },
+    ],
+    trade_returns: [{ id: 701, sale_id: 0, customer_id: 2, total_cents: 899, status: 'issued', reason: 'Produto com embalagem danificada', created_at: '2025-02-03T11:20:00.000' }],
+    stores: [
+      { name: 'Loja Centro', stock_factor: 1, price_factor: 1 },
+      { name: 'Loja Jardim América', stock_factor: 0.5, price_factor: 1.02 },
+      { name: 'Loja Vila Nova', stock_factor: 1.5, price_factor: 0.98 },
+    ],
+    nfce_secrets: {
+      homologation: { csc_id: '000001', csc: 'DEMO-CSC-HOMOLOGACAO-0001' },
+      production: { csc_id: '000002', csc: 'DEMO-CSC-PRODUCAO-0002' },
+    },
+  };
+}
+
+/** The books every company starts with empty. */
+function emptyBooks(): Pick<
+  CompanyRecord,
+  | 'sales'
+  | 'pre_sales'
+  | 'cards'
+  | 'receivables'
+  | 'payment_methods'
+  | 'vouchers'
+  | 'trade_returns'
+  | 'cash_movements'
+  | 'events'
+  | 'pix_orders'
+  | 'payment_orders'
+  | 'boletos'
+  | 'stores'
+  | 'certificate'
+  | 'nfce_secrets'
+  | 'next_nfe_number'
+> {
+  return {
+    sales: [],
+    pre_sales: [],
+    cards: [],
+    receivables: [],
+    payment_methods: [
+      { id: 1, name: 'Dinheiro' },
+      { id: 2, name: 'Pix' },
+      { id: 3, name: 'Cartao de debito' },
+      { id: 4, name: 'Cartao de credito' },
+    ],
+    vouchers: [],
+    trade_returns: [],
+    cash_movements: [],
+    events: [],
+    pix_orders: [],
+    payment_orders: [],
+    boletos: [],
+    stores: [{ name: 'Loja principal', stock_factor: 1, price_factor: 1 }],
+    certificate: null,
+    nfce_secrets: { homologation: { csc_id: '', csc: '' }, production: { csc_id: '', csc: '' } },
+    next_nfe_number: 1,
+  };
+}
+
+function receivable(
+  id: number,
+  customerId: number,
+  saleId: number,
+  description: string,
+  issueDate: string,
+  dueDate: string,
+  installment: number,
+  installments: number,
+  cents: number,
+): ReceivableRecord {
+  return {
+    id,
+    customer_id: customerId,
+    sale_id: saleId,
+    description,
+    issue_date: issueDate,
+    due_date: dueDate,
+    installment_number: installment,
+    installment_total: installments,
+    original_cents: cents,
+    paid_cents: 0,
+    status: 'open',
+    created_at: `${issueDate}T09:00:00.000`,
+    details_json: { origem: 'Lançamento manual', observacao: description },
+    receipts: [],
   };
 }
 
@@ -156,8 +267,9 @@ function paoDourado(): CompanyRecord {
     sellers: [{ id: 101, code: '1', name: 'Rafael Guimarães' }],
     products: bakeryCatalogue(),
     customers: [customer(101, 'Cláudio Magalhães', cpf('864297531'), {})],
-    removed_products: [],
     notices: [],
+    ...emptyBooks(),
+    cards: Array.from({ length: 12 }, (_, i) => ({ code: String(i + 1).padStart(2, '0'), status: 'active', sale_id: 0 })),
   };
 }
 
@@ -213,6 +325,7 @@ function enrolledDevice(deviceId: string, alias: string, token: string, installa
     acknowledged_mode: null,
     push_token: '',
     push_platform: '',
+    settings: {},
   };
 }
 
