@@ -65,6 +65,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') console.error('A porta do Vendora ja esta em uso: feche o outro processo ou defina VENDORA_PORT.');
+  else console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -13,6 +13,7 @@ import type {
   VoucherRecord,
 } from './model';
 import { isPlainObject } from '../http_util';
+import { reaisToCents, roundHalfAwayFromZero } from '../../src/money';
 
 export function today(state: BackOfficeState): string {
   return nowText(state).slice(0, 10);
@@ -135,7 +136,7 @@ export function preSaleJson(company: CompanyRecord, pre: PreSaleRecord): JsonObj
 function charges(title: ReceivableRecord, balance: number, day: string): { fine: number; interest: number } {
   if (title.status !== 'open' || balance <= 0 || title.due_date >= day) return { fine: 0, interest: 0 };
   const days = Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${title.due_date}T00:00:00Z`)) / 86_400_000);
-  return { fine: Math.round(balance * 0.02), interest: Math.round(balance * 0.00033 * days) };
+  return { fine: roundHalfAwayFromZero(balance * 0.02), interest: roundHalfAwayFromZero(balance * 0.00033 * days) };
 }
 
 export function receivableBalance(title: ReceivableRecord): number {
@@ -199,7 +200,7 @@ export function itemTotalCents(item: JsonObject): number {
   const total = intOf(item.total_cents);
   if (total !== null) return total;
   const quantity = typeof item.quantity === 'number' ? item.quantity : 0;
-  return Math.round(quantity * (intOf(item.unit_price_cents) ?? 0));
+  return roundHalfAwayFromZero(quantity * (intOf(item.unit_price_cents) ?? 0));
 }
 
 /** Reads an installment plan (JSON text of `details`); an unreadable plan is one installment. */
@@ -209,7 +210,7 @@ export function installmentPlan(details: unknown, amountCents: number, day: stri
     if (isPlainObject(plan) && Array.isArray(plan.installments)) {
       const rows = plan.installments.filter(isPlainObject).map((row) => ({
         due_date: textOf(row.due_date),
-        cents: typeof row.amount === 'number' ? Math.round(row.amount * 100) : 0,
+        cents: typeof row.amount === 'number' ? reaisToCents(row.amount) : 0,
       }));
       if (rows.length > 0) return rows;
     }

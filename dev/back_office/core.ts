@@ -113,5 +113,5 @@ export function textOf(value: unknown): string {
 
 /** Reais as a number with two decimals, from cents. */
 export function reais(cents: number): number {
-  return Math.round(cents) / 100;
+  return cents / 100;
 }

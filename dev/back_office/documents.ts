@@ -65,15 +65,8 @@ export function textPdfBase64(lines: string[], options: { font?: 'Courier' | 'He
   return Buffer.concat(chunks).toString('base64');
 }
 
-/** "R$ 1.234,56" */
-export function money(cents: number): string {
-  const negative = cents < 0;
-  const abs = Math.abs(Math.round(cents));
-  const reais = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${negative ? '-' : ''}R$ ${reais},${String(abs % 100).padStart(2, '0')}`;
-}
-
-function crc16(text: string): string {
+/** CRC-16/CCITT-FALSE of a PIX code, as four upper-case hexadecimal digits. */
+export function crc16(text: string): string {
   let crc = 0xffff;
   for (const byte of Buffer.from(text, 'utf8')) {
     crc ^= byte << 8;

@@ -20,7 +20,7 @@ import { devCommands, type DevCommands } from './dev_commands';
 export type { RecordedRequest, SentEmail } from './core';
 export type { BackOfficeModel } from './model';
 export type { DevCommands } from './dev_commands';
-export { DEMO } from './seed';
+export { DEMO, demoModel } from './seed';
 
 export const API_PREFIX = '/api/vendora/';
 

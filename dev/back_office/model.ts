@@ -1,5 +1,6 @@
 // In-memory model of the simulated back office. Plain data that tests may read and change
 // directly: every route reads it afresh on each request.
+import { normalizeCpfCnpj } from '../../src/document_helper';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -370,12 +371,10 @@ export function findDeviceByToken(model: BackOfficeModel, token: string | undefi
 }
 
 /** Upper case, only A-Z and 0-9, at most 14 characters. */
-export function normalizeDocument(value: string): string {
-  return value.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 14);
-}
+export const normalizeDocument = normalizeCpfCnpj;
 
 export function findCompanyByDocument(model: BackOfficeModel, document: string): CompanyRecord | null {
-  const wanted = normalizeDocument(document);
+  const wanted = normalizeCpfCnpj(document);
   if (wanted === '') return null;
-  return model.companies.find((company) => normalizeDocument(company.document) === wanted) ?? null;
+  return model.companies.find((company) => normalizeCpfCnpj(company.document) === wanted) ?? null;
 }

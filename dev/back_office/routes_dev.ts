@@ -3,7 +3,7 @@
 // session, force the sale document. Device tokens are never shown.
 import { fail, intOf, textOf, type BackOfficeState, type RecordedRequest, type Route, type RouteResult } from './core';
 import { devCommands } from './dev_commands';
-import { money } from './documents';
+import { formatMoney as money } from '../../src/money';
 import { findCompanyByDocument } from './model';
 
 function escape(value: unknown): string {

@@ -1,7 +1,8 @@
 // Pre-sales and comanda attendances kept by the back office, and their payment links.
 import { fail, intOf, nowText, ok, reais, textOf, type BackOfficeState, type RecordedRequest, type Route } from './core';
 import { customerById, findPreSale, freeCards, itemTotalCents, preSaleJson, today } from './books';
-import { money, textPdfBase64 } from './documents';
+import { textPdfBase64 } from './documents';
+import { formatMoney as money } from '../../src/money';
 import { nextId, type CompanyRecord, type PaymentOrderRecord, type PreSaleRecord } from './model';
 
 const STATUS_FILTERS: Record<string, string> = { active: 'open', closed: 'closed', cancelled: 'cancelled' };

@@ -1,7 +1,7 @@
 // Customer receivables (titles, receipts, payment links), vouchers and trade returns.
 import { fail, intOf, nowText, ok, reais, textOf, type Route } from './core';
 import { customerById, paymentJson, receivableBalance, receivableJson, saleJson, today, voucherJson } from './books';
-import { money } from './documents';
+import { formatMoney as money, reaisToCents } from '../../src/money';
 import { newPaymentOrder, sendPaymentLinkEmail } from './routes_pre_sales';
 import type { CompanyRecord, ReceivableRecord } from './model';
 
@@ -15,7 +15,7 @@ function idList(value: unknown): number[] {
 
 /** What settles a title today: its balance plus late fee and interest. */
 function dueCents(company: CompanyRecord, title: ReceivableRecord, day: string): number {
-  return Math.round((receivableJson(company, title, day).current_balance_amount as number) * 100);
+  return reaisToCents(receivableJson(company, title, day).current_balance_amount as number);
 }
 
 export const receivableRoutes: Route[] = [
@@ -39,7 +39,7 @@ export const receivableRoutes: Route[] = [
         .map((title) => receivableJson(company, title, day));
       const open = rows.filter((row) => row.status === 'open' || row.status === 'overdue');
       const overdue = rows.filter((row) => row.status === 'overdue');
-      const sum = (list: typeof rows) => Math.round(list.reduce((total, row) => total + (row.current_balance_amount as number) * 100, 0)) / 100;
+      const sum = (list: typeof rows) => list.reduce((total, row) => total + reaisToCents(row.current_balance_amount as number), 0) / 100;
       return ok({
         items: rows,
         summary: { open_balance: sum(open), overdue_balance: sum(overdue), overdue_count: overdue.length, count: rows.length },

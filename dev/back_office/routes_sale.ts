@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { fail, intOf, nowText, ok, reais, textOf, type BackOfficeState, type Route } from './core';
 import { customerById, findSale, installmentPlan, itemTotalCents, today, voucherJson } from './books';
-import { money, pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
+import { pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
+import { formatMoney as money, roundHalfAwayFromZero } from '../../src/money';
 import { nextId, normalizeDocument, type CompanyRecord, type CustomerRecord, type JsonObject, type PixOrderRecord, type SaleRecord } from './model';
 
 const PIX_LIFETIME_MS = 30 * 60_000;
@@ -260,8 +261,8 @@ export const saleRoutes: Route[] = [
       return ok({
         items: company.stores.map((store) => ({
           store_name: store.name,
-          stock_current: Math.round(stock * store.stock_factor * 1000) / 1000,
-          price_sale_cents: Math.round(product.price_cents * store.price_factor),
+          stock_current: roundHalfAwayFromZero(stock * store.stock_factor * 1000) / 1000,
+          price_sale_cents: roundHalfAwayFromZero(product.price_cents * store.price_factor),
         })),
       });
     },
