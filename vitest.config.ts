@@ -14,5 +14,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',
+    // Its ESM files import siblings without extensions, which only Vite's transform resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

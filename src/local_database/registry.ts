@@ -10,6 +10,8 @@ import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { COMPANY_NOT_FOUND, StateError } from './errors';
 import { DATA_SCHEMA_VERSION, _create, _seed, _upgrade } from './schema';
+import { ensureCatalogueSchema } from './catalogue';
+import { ensureNotificationSchema } from './notifications';
 import { _intValue } from './values';
 
 export const REGISTRY_FILE = 'vendora_registry.sqlite';
@@ -90,7 +92,12 @@ export async function _openDataDatabase(core: StoreCore, dataKey: string): Promi
     version: DATA_SCHEMA_VERSION,
     onCreate: (db) => _create(db),
     onUpgrade: (db, oldVersion) => _upgrade(db, oldVersion),
-    onOpen: (db) => _seed(db),
+    onOpen: async (db) => {
+      await _seed(db);
+      // Lookup indexes are built here, once per open, so the operator's first scan does not pay for them.
+      await ensureCatalogueSchema(db);
+      await ensureNotificationSchema(db);
+    },
   });
 }
 
