@@ -1,11 +1,12 @@
 // The application root: the theme around the Ui host, and the first screen.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { LifecyclePort } from './platform/lifecycle';
 import { platform } from './platform/index';
+import { buildVendoraTheme } from './theme';
 import { createReactUi, UiHost, type ReactUi } from './ui/react_ui';
 import type { ScreenSpec } from './ui/ui_port';
 
@@ -18,6 +19,22 @@ export const waitingScreen: ScreenSpec<void> = {
     </Box>
   ),
 };
+
+// The widget gallery (`?gallery=widgets`) for browser tests; loaded only when asked for.
+const WidgetGallery = lazy(() => import('./widgets/widget_gallery').then((m) => ({ default: m.WidgetGallery })));
+
+const galleryScreen: ScreenSpec<void> = {
+  name: 'WidgetGallery',
+  build: () => (
+    <Suspense fallback={null}>
+      <WidgetGallery />
+    </Suspense>
+  ),
+};
+
+function homeFor(search: string): ScreenSpec<unknown> | null {
+  return new URLSearchParams(search).get('gallery') === 'widgets' ? galleryScreen : null;
+}
 
 function installedLifecycle(): LifecyclePort | undefined {
   try {
@@ -32,12 +49,16 @@ export interface AppProps {
   lifecycle?: LifecyclePort;
   theme?: Theme;
   home?: ScreenSpec<unknown>;
+  /** The page's query string; decides dev pages such as the widget gallery. */
+  search?: string;
 }
 
 export function App(props: AppProps) {
   const [ui] = useState(() => props.ui ?? createReactUi({ lifecycle: props.lifecycle ?? installedLifecycle() }));
-  const [theme] = useState(() => props.theme ?? createTheme());
-  const home = props.home ?? waitingScreen;
+  const [theme] = useState(() => props.theme ?? buildVendoraTheme());
+  const [home] = useState(
+    () => props.home ?? homeFor(props.search ?? globalThis.location?.search ?? '') ?? waitingScreen,
+  );
   useEffect(() => {
     // Effects run twice in strict mode: the home screen is built only once.
     if (ui.getSnapshot().screens.length === 0) void ui.resetTo(home);

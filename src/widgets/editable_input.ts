@@ -59,6 +59,16 @@ export function useEditableInput({ controller, onEdit, onSelection, focusNode }:
     return focusNode.attach(input);
   }, [focusNode]);
 
+  function syncSelection(event: SyntheticEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    if (composing.current || input.value !== controller.text) return;
+    onSelection?.(readInput(input).selection);
+    // The controller may refuse the move (a money field keeps its caret at the end) without
+    // changing, and so without a re-render: put the input back on its selection here.
+    const { start, end } = controller.selection;
+    if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
+  }
+
   return {
     ref: attach,
     inputRef: ref,
@@ -81,11 +91,11 @@ export function useEditableInput({ controller, onEdit, onSelection, focusNode }:
       edited();
       onEdit(readInput(event.currentTarget));
     },
-    onSelect(event: SyntheticEvent<HTMLInputElement>) {
-      const input = event.currentTarget;
-      if (composing.current || input.value !== controller.text) return;
-      onSelection?.(readInput(input).selection);
-    },
+    onSelect: syncSelection,
+    // Chromium reports a caret moved by a click or an arrow key through neither select nor
+    // change, so the release of the pointer or key is checked as well.
+    onMouseUp: syncSelection,
+    onKeyUp: syncSelection,
     onFocus() {
       focusNode?.setFocused(true);
     },

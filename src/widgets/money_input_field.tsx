@@ -98,7 +98,6 @@ export function MoneyInputField({
       label={label}
       value={input.value}
       onChange={input.onChange}
-      onSelect={input.onSelect}
       onFocus={onFocus}
       onBlur={input.onBlur}
       onKeyDown={onKeyDown}
@@ -115,6 +114,10 @@ export function MoneyInputField({
           enterKeyHint: 'done',
           onCompositionStart: input.onCompositionStart,
           onCompositionEnd: input.onCompositionEnd,
+          // On the input itself: the field's root is a wrapper whose events carry it as target.
+          onSelect: input.onSelect,
+          onMouseUp: input.onMouseUp,
+          onKeyUp: input.onKeyUp,
         },
       }}
     />

@@ -82,7 +82,6 @@ export function NumericInputField({
       label={label}
       value={input.value}
       onChange={input.onChange}
-      onSelect={input.onSelect}
       onFocus={input.onFocus}
       onBlur={input.onBlur}
       onKeyDown={onKeyDown}
@@ -102,6 +101,10 @@ export function NumericInputField({
           enterKeyHint: 'done',
           onCompositionStart: input.onCompositionStart,
           onCompositionEnd: input.onCompositionEnd,
+          // On the input itself: the field's root is a wrapper whose events carry it as target.
+          onSelect: input.onSelect,
+          onMouseUp: input.onMouseUp,
+          onKeyUp: input.onKeyUp,
         },
       }}
     />

@@ -1,0 +1,149 @@
+// The shared widgets in real Chromium, on the widget gallery page.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { makePdf } from './widgets_fixtures';
+
+async function openGallery(page: Page) {
+  await page.goto('./?gallery=widgets');
+  await expect(page.getByRole('heading', { name: 'Galeria de widgets' })).toBeVisible();
+}
+
+function caret(field: Locator) {
+  return field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.value.length]);
+}
+
+test.describe('widgets', () => {
+  test.beforeEach(async ({ page }) => openGallery(page));
+
+  test('money field: digits shift in from the right, caret at the end, select all on focus', async ({ page }) => {
+    const field = page.getByLabel('Valor', { exact: true });
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await field.click();
+    const shown: string[] = [];
+    for (const digit of '4567') {
+      await page.keyboard.type(digit);
+      shown.push(await field.inputValue());
+      const [start, end, length] = await caret(field);
+      expect([start, end]).toEqual([length, length]);
+    }
+    expect(shown).toEqual(['R$ 0,04', 'R$ 0,45', 'R$ 4,56', 'R$ 45,67']);
+    await expect(page.getByTestId('money-cents')).toHaveText('4567');
+    // A click in the middle does not let a digit land there.
+    await field.click({ position: { x: 12, y: 10 } });
+    await page.keyboard.type('8');
+    await expect(field).toHaveValue('R$ 456,78');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('R$ 45,67');
+    // 19 digits still fit a signed 64-bit integer and keep every digit; a 20th reads as 0.
+    await page.keyboard.type('123456789012345');
+    await expect(field).toHaveValue('R$ 45.671.234.567.890.123,45');
+    await expect(page.getByTestId('money-cents')).toHaveText('4567123456789012345');
+    await page.keyboard.type('6');
+    await expect(field).toHaveValue('R$ 0,00');
+
+    const selectAll = page.getByLabel('Valor com selecao');
+    await expect(selectAll).toHaveValue('R$ 5,00');
+    await selectAll.click();
+    await expect.poll(() => caret(selectAll)).toEqual([0, 7, 7]);
+    await page.keyboard.type('7');
+    await expect(selectAll).toHaveValue('R$ 0,07');
+    await expect(page.getByTestId('money-select-all-cents')).toHaveText('7');
+  });
+
+  test('numeric fields: keyboards, filters, capitals with the caret kept', async ({ page }) => {
+    const modes = {
+      Numerico: ['numeric', null],
+      Decimal: ['decimal', null],
+      Alfanumerico: ['text', 'characters'],
+      'Codigo do produto': ['text', 'characters'],
+    } as const;
+    for (const [label, [inputMode, capitalize]] of Object.entries(modes)) {
+      const field = page.getByLabel(label, { exact: true });
+      expect(await field.getAttribute('inputmode')).toBe(inputMode);
+      expect(await field.getAttribute('enterkeyhint')).toBe('done');
+      if (capitalize) expect(await field.getAttribute('autocapitalize')).toBe(capitalize);
+    }
+
+    const numeric = page.getByLabel('Numerico', { exact: true });
+    await numeric.click();
+    await page.keyboard.type('12a-3,4');
+    await expect(numeric).toHaveValue('1234');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    await expect(numeric).toHaveValue('1234');
+    expect(await caret(numeric)).toEqual([2, 2, 4]);
+
+    const decimal = page.getByLabel('Decimal', { exact: true });
+    await decimal.click();
+    await page.keyboard.type('-1,5.2');
+    await expect(decimal).toHaveValue('1,5.2');
+
+    const code = page.getByLabel('Codigo do produto', { exact: true });
+    await code.click();
+    await page.keyboard.type('2*abc ã');
+    await expect(code).toHaveValue('2*ABC');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    await expect(code).toHaveValue('2*AXBC');
+    expect(await caret(code)).toEqual([4, 4, 6]);
+  });
+
+  test('numeric field: a keyboard composing a word is left alone until it commits', async ({ page }) => {
+    const code = page.getByLabel('Alfanumerico');
+    await code.click();
+    await page.keyboard.type('1');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ab', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: 'abc', selectionStart: 3, selectionEnd: 3 });
+    await expect(code).toHaveValue('1abc');
+    await cdp.send('Input.insertText', { text: 'abc' });
+    await expect(code).toHaveValue('1ABC');
+    await page.keyboard.type('d');
+    await expect(code).toHaveValue('1ABCD');
+  });
+
+  test('PDF preview shows every page of a real PDF, first page on top', async ({ page }) => {
+    const pdf = makePdf([['Pagina um'], ['Pagina dois'], ['Pagina tres']]);
+    await page.getByTestId('pdf-file').setInputFiles({
+      name: 'DAV 12.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(pdf),
+    });
+    await expect(page.getByRole('heading', { name: 'DAV 12.pdf' })).toBeVisible();
+    const images = page.getByRole('img', { name: /^Pagina \d$/ });
+    await expect(images).toHaveCount(3, { timeout: 20_000 });
+    const boxes = [];
+    for (let i = 0; i < 3; i += 1) {
+      const image = images.nth(i);
+      await expect(image).toHaveAttribute('alt', `Pagina ${i + 1}`);
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(500);
+      boxes.push((await image.boundingBox())!);
+    }
+    expect(boxes[0]!.y).toBeLessThan(boxes[1]!.y);
+    expect(boxes[1]!.y).toBeLessThan(boxes[2]!.y);
+    // Print and share stay usable; a share failure is told in a snack bar.
+    await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
+    await expect(page.getByText('Compartilhamento indisponivel na galeria.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Galeria de widgets' })).toBeVisible();
+  });
+
+  test('the theme: page, app bar and font', async ({ page }) => {
+    const styles = await page.evaluate(() => {
+      const bar = document.querySelector('header')!;
+      return {
+        body: getComputedStyle(document.body).backgroundColor,
+        bar: getComputedStyle(bar).backgroundColor,
+        barText: getComputedStyle(bar).color,
+        font: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(styles).toEqual({
+      body: 'rgb(230, 224, 214)',
+      bar: 'rgb(184, 101, 40)',
+      barText: 'rgb(255, 255, 255)',
+      font: expect.stringMatching(/^Tahoma, /),
+    });
+  });
+});

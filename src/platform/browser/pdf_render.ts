@@ -1,0 +1,109 @@
+// The web host's PDF page rendering: pdf.js, loaded only when a PDF is first shown, with its
+// worker, standard fonts and decoders served from our own build (terminals run offline, and
+// the documents use Helvetica and Courier without embedding them).
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+// Build-time addresses of the files pdf.js asks for by name.
+const binaryUrls = {
+  standardFontDataUrl: fileNameMap(
+    import.meta.glob('/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
+      query: '?url',
+      import: 'default',
+      eager: true,
+    }) as Record<string, string>,
+  ),
+  wasmUrl: fileNameMap(
+    import.meta.glob('/node_modules/pdfjs-dist/wasm/*.wasm', { query: '?url', import: 'default', eager: true }) as Record<
+      string,
+      string
+    >,
+  ),
+} as const;
+
+function fileNameMap(urls: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(urls).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
+}
+
+/** Serves pdf.js's binary data (fonts, decoders) from the build instead of a base URL. */
+class BuildBinaryDataFactory {
+  constructor(_options: unknown) {}
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = (binaryUrls as Record<string, Map<string, string> | undefined>)[kind]?.get(filename);
+    if (!url) throw new Error(`Arquivo do leitor de PDF ausente: ${filename}`);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Arquivo do leitor de PDF ausente: ${filename}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+let loading: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  loading ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  // A failed load (say, the chunk went missing) may be retried by the next call.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+export interface RenderPdfOptions {
+  /** Width of each page image in pixels (the page's aspect ratio is kept). */
+  pageWidthPx?: number;
+}
+
+/** Every page of the PDF, in order, as one PNG each. */
+export async function renderPdfPages(data: Uint8Array, options: RenderPdfOptions = {}): Promise<Uint8Array[]> {
+  const pdfjs = await loadPdfJs();
+  const targetWidth = options.pageWidthPx ?? 1240;
+  const task = pdfjs.getDocument({
+    // pdf.js takes ownership of (and detaches) the buffer it is given.
+    data: data.slice(),
+    useSystemFonts: false,
+    useWorkerFetch: false,
+    BinaryDataFactory: BuildBinaryDataFactory,
+    isEvalSupported: false,
+  });
+  const document = await task.promise;
+  try {
+    const pages: Uint8Array[] = [];
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const page = await document.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: targetWidth / base.width });
+      const canvas = globalThis.document.createElement('canvas');
+      canvas.width = Math.ceil(viewport.width);
+      canvas.height = Math.ceil(viewport.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('Canvas indisponivel para desenhar o PDF.');
+      // Pages are white sheets even where the PDF paints no background.
+      context.fillStyle = '#FFFFFF';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({ canvas, canvasContext: context, viewport }).promise;
+      pages.push(await canvasPng(canvas));
+      page.cleanup();
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+    return pages;
+  } finally {
+    await document.destroy();
+  }
+}
+
+function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('Nao foi possivel gerar a imagem da pagina.'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
