@@ -22,6 +22,7 @@ export const DATA_SET_NOT_OBJECT = 'Dados de sincronizacao invalidos.';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const ANY_SURROGATE = /[\uD800-\uDFFF]/;
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
 
 /**
  * A lone surrogate (a JSON "\ud800" escape) would be written as invalid UTF-8 by the Node
@@ -29,15 +30,22 @@ const ANY_SURROGATE = /[\uD800-\uDFFF]/;
  * the browser's build writes.
  */
 function wellFormed(text: string): string {
-  return ANY_SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text;
+  const ok = nativeIsWellFormed ? nativeIsWellFormed.call(text) : !ANY_SURROGATE.test(text);
+  return ok ? text : text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-const text = (value: unknown): string => wellFormed(_text(value));
-const trimmed = (value: unknown): string => wellFormed(_trimmedText(value));
-const int = (value: unknown): number => _intValue(value);
+// The rules below take the common case (a value already of the column's kind) first: a full
+// catalogue runs them some four million times.
+const text = (value: unknown): string =>
+  typeof value === 'string' ? wellFormed(value) : value === undefined || value === null ? '' : wellFormed(_text(value));
+const trimmed = (value: unknown): string =>
+  typeof value === 'string' ? wellFormed(value.trim()) : value === undefined || value === null ? '' : wellFormed(_trimmedText(value));
+const int = (value: unknown): number =>
+  typeof value === 'number' && Number.isInteger(value) ? value : value === undefined || value === null ? 0 : _intValue(value);
 /** A real; one too large for a double (1e400 arrives as Infinity) is 0, as any other unreadable value. */
 const real = (value: unknown): number => {
-  const number = _doubleValue(value);
+  if (value === undefined || value === null) return 0;
+  const number = typeof value === 'number' ? value : _doubleValue(value);
   return Number.isFinite(number) ? number : 0;
 };
 const flag = (value: boolean): number => (value ? 1 : 0);
@@ -127,14 +135,15 @@ export const PRODUCT_COLUMNS = [
   ...PRODUCT_PROMOTION_COLUMNS.map(([name]) => name),
 ] as const;
 
-/** The product's fiscal columns (tax profile through the selective tax rate). */
-export function _productFiscalValues(row: Record<string, unknown>): SqlValue[] {
-  return PRODUCT_FISCAL_COLUMNS.map(([name, rule]) => rule(row[name]));
+/** The product's fiscal columns (tax profile through the selective tax rate), appended to `into`. */
+export function _productFiscalValues(row: Record<string, unknown>, into: SqlValue[] = []): SqlValue[] {
+  for (const [name, rule] of PRODUCT_FISCAL_COLUMNS) into.push(rule(row[name]));
+  return into;
 }
 
 export function _productValues(row: Record<string, unknown>): SqlValue[] {
   const unit = trimmed(row['unit']);
-  return [
+  const values: SqlValue[] = [
     int(row['id']),
     trimmed(row['code']),
     trimmed(row['barcode']),
@@ -146,9 +155,10 @@ export function _productValues(row: Record<string, unknown>): SqlValue[] {
     int(row['price_app_cents']),
     _pdvLaunchMode(row['pdv_launch_mode']),
     text(row['comanda_print_sector_names']),
-    ..._productFiscalValues(row),
-    ...PRODUCT_PROMOTION_COLUMNS.map(([name, rule]) => rule(row[name])),
   ];
+  _productFiscalValues(row, values);
+  for (const [name, rule] of PRODUCT_PROMOTION_COLUMNS) values.push(rule(row[name]));
+  return values;
 }
 
 export const CUSTOMER_COLUMNS = [
