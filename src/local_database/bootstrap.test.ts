@@ -47,6 +47,14 @@ describe('row mappings', () => {
   });
 });
 
+describe('texts with a lone surrogate', () => {
+  it('are stored with one replacement character, as the browser build stores them', async () => {
+    const dataSet = JSON.parse('{"products": [{"id": 1, "code": "A", "description": "CAF\\ud800 PILAO \\ud83d\\ude00"}]}') as Record<string, unknown>;
+    await temp.store.applyBootstrap(dataSet);
+    expect(await temp.store.db.query('select description from products')).toEqual([{ description: 'CAF\uFFFD PILAO \u{1F600}' }]);
+  });
+});
+
 describe('applyBootstrap of the fixture data set', () => {
   beforeEach(async () => {
     await temp.store.applyBootstrap(bootstrapDataSet());
