@@ -1,0 +1,147 @@
+// Network printing from the app page: the services run in Chromium and reach the virtual
+// printers through the local host's TCP send bridge, exactly as the screens will call them.
+import { createServer } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
+import type { HookResult, PrintingTestHook } from '../src/services/escpos_test_hook';
+import { textTicketBytes } from '../src/services/escpos_tickets';
+
+let main: VirtualPrinter;
+let kitchen: VirtualPrinter;
+let deadKitchenPort: number;
+
+/** A port on the address that nobody listens on: bound once, then released. */
+async function deadPort(host: string): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+test.beforeAll(async () => {
+  // Two printers on two loopback addresses, so "same address" and "another printer" differ.
+  main = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
+  kitchen = await startVirtualPrinter({ host: '127.0.0.2', port: 0 });
+  deadKitchenPort = await deadPort('127.0.0.2');
+});
+
+test.afterAll(async () => {
+  await main?.close();
+  await kitchen?.close();
+});
+
+test.beforeEach(() => {
+  main.tickets.length = 0;
+  kitchen.tickets.length = 0;
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('./?testhook=printing');
+  await page.waitForFunction(() => window.__vendoraPrinting !== undefined);
+}
+
+/** Calls the printing services inside the page. */
+function call<K extends keyof PrintingTestHook>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PrintingTestHook[K]>
+): Promise<Awaited<ReturnType<PrintingTestHook[K]>>> {
+  return page.evaluate(
+    ([method, params]) => {
+      const hook = window.__vendoraPrinting as unknown as Record<string, (...a: unknown[]) => Promise<HookResult<unknown>>>;
+      return hook[method]!(...(params as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<PrintingTestHook[K]>>>;
+}
+
+const order = {
+  preSaleNumber: 88,
+  comandaCodes: ['15'],
+  operatorLabel: '01 - Ana',
+  nameOrTable: 'Mesa 3',
+  notes: 'sem gelo',
+  // A seeded product without print sectors: its items go to the default sector.
+  items: [{ product_id: 1, quantity: 2, unit: 'UN', description: 'Suco de laranja', total_cents: 1800 }],
+};
+
+const header =
+  'NOVOS ITENS - Padrão do PDV\nComandas: 15\nPre-venda: 88\nOperador: 01 - Ana\nNome / mesa: Mesa 3\n' +
+  `${'-'.repeat(32)}\n`;
+
+test.describe('network printing from the page', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    const reset = await call(page, 'setConfig', {
+      escpos_ip: main.host,
+      escpos_port: String(main.port),
+      printer_paper_width: '58',
+      pdv_comanda_print_incremental: '1',
+      pdv_comanda_print_prices: '1',
+      android_comanda_pending_print_json: '',
+    });
+    expect(reset).toEqual({ ok: true, value: null });
+  });
+
+  test('a comanda ticket queued in the page prints on its sector printer', async ({ page }) => {
+    const mappings = { 'Padrão do PDV': { type: 'tcp', target: kitchen.host, port: kitchen.port, fallback: true } };
+    await call(page, 'setConfig', { pdv_comanda_printer_mappings_json: JSON.stringify(mappings) });
+    expect(await call(page, 'enqueue', order)).toEqual({ ok: true, value: null });
+    const queued = await call(page, 'pending');
+    expect(queued.ok && queued.value).toEqual([
+      {
+        text: `${header}2 UN  Suco de laranja\nR$ 18,00\nObs.: sem gelo\n`,
+        location: 'Padrão do PDV',
+        mapping: mappings['Padrão do PDV'],
+      },
+    ]);
+
+    expect(await call(page, 'printPending')).toEqual({ ok: true, value: null });
+    await expect.poll(() => kitchen.tickets.length).toBe(1);
+    const ticket = kitchen.tickets[0]!;
+    // The bytes that crossed the bridge are the ticket as built, Latin-1 "ã" included.
+    expect(ticket.bytes).toEqual(textTicketBytes(`${header}2 UN  Suco de laranja\nR$ 18,00\nObs.: sem gelo\n`, '58'));
+    expect(ticket.text).toContain('NOVOS ITENS - Padrão do PDV\n');
+    expect(ticket.cut).toBe(true);
+    expect(main.tickets).toHaveLength(0);
+    expect(await call(page, 'pending')).toEqual({ ok: true, value: [] });
+  });
+
+  test('a refused sector printer falls back to the default one; with fallback off the ticket waits', async ({ page }) => {
+    const refused = (fallback: boolean) => ({
+      'Padrão do PDV': { type: 'tcp', target: '127.0.0.2', port: deadKitchenPort, fallback },
+    });
+    await call(page, 'setConfig', { pdv_comanda_printer_mappings_json: JSON.stringify(refused(true)) });
+    await call(page, 'enqueue', order);
+    expect(await call(page, 'printPending')).toEqual({ ok: true, value: null });
+    await expect.poll(() => main.tickets.length).toBe(1);
+    // Printed lines are re-wrapped, so the ticket text's double blank prints as one.
+    expect(main.tickets[0]!.text).toContain('2 UN Suco de laranja\n');
+
+    await call(page, 'setConfig', { pdv_comanda_printer_mappings_json: JSON.stringify(refused(false)) });
+    await call(page, 'enqueue', order);
+    // The bridge hands back the same error text the Node socket gives.
+    expect(await call(page, 'printPending')).toEqual({
+      ok: false,
+      error: 'SocketException: Connection refused (127.0.0.2)',
+      name: 'SocketException',
+    });
+    const waiting = await call(page, 'pending');
+    expect(waiting.ok && waiting.value.map((entry) => entry['location'])).toEqual(['Padrão do PDV']);
+    expect(main.tickets).toHaveLength(1);
+  });
+
+  test('the test ticket reaches the printer; a blank address is refused before any connection', async ({ page }) => {
+    expect(await call(page, 'printTest', { host: ` ${main.host} `, port: main.port, paperWidth: '80' })).toEqual({
+      ok: true,
+      value: null,
+    });
+    await expect.poll(() => main.tickets.length).toBe(1);
+    expect(main.tickets[0]!.text).toContain(`TESTE DE IMPRESSAO\n${'-'.repeat(42)}\nConexao: ESC/POS TCP/IP\nIP: ${main.host}\n`);
+
+    const blank = await call(page, 'printText', { host: '   ', port: main.port, paperWidth: '58', text: 'x' });
+    expect(blank).toEqual({ ok: false, error: 'Informe o IP da impressora.', name: 'FormatException' });
+    expect(main.tickets).toHaveLength(1);
+  });
+});
