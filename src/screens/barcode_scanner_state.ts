@@ -28,7 +28,7 @@ export class BarcodeScannerState extends ScreenState {
 
   constructor(
     private readonly ui: Ui,
-    private readonly scanner: ScannerPort = platform().scanner,
+    private readonly scanner?: ScannerPort,
   ) {
     super();
   }
@@ -36,12 +36,14 @@ export class BarcodeScannerState extends ScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.scanner
-      .start({
-        onCodes: (codes) => this.onDetect(codes),
-        // Failures of single detections are expected (blurred frames): keep scanning.
-        onError: () => {},
-      })
+    const options = {
+      onCodes: (codes: string[]) => this.onDetect(codes),
+      // Failures of single detections are expected (blurred frames): keep scanning.
+      onError: () => {},
+    };
+    // A missing platform fails like a missing camera: the screen says why.
+    Promise.resolve()
+      .then(() => (this.scanner ?? platform().scanner).start(options))
       .then(
         (session) => {
           if (!this.mounted) {

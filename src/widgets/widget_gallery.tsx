@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { platform } from '../platform/index';
-import type { ScannerPort } from '../platform/scanner';
+import type { Platform } from '../platform/index';
 import { barcodeScannerScreen } from '../screens/barcode_scanner_screen';
 import { useUi } from '../ui/react_ui';
 import { ExitConfirmationScope } from './exit_confirmation_scope';
@@ -26,15 +26,15 @@ function useText(controller: TextController): string {
   return controller.text;
 }
 
-function installedScanner(): ScannerPort | undefined {
+function installed(): Platform | null {
   try {
-    return platform().scanner;
+    return platform();
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-/** Renders the chosen file's bytes directly: the gallery has no stored documents. */
+/** Without a platform (a bare page), the chosen file's bytes are rendered directly. */
 function fileActions(file: File, ui: ReturnType<typeof useUi>): PdfPreviewActions {
   return {
     async renderPdfPages() {
@@ -65,14 +65,24 @@ export function WidgetGallery() {
   const cents = useText(controllers.money);
   const centsSelectAll = useText(controllers.moneySelectAll);
 
-  const openPdf = (event: ChangeEvent<HTMLInputElement>) => {
+  // The chosen PDF is stored in the documents folder and shown through the platform channel,
+  // as the sale screen shows its documents.
+  const openPdf = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    void ui.push(pdfPreviewScreen({ title: file.name, path: file.name, shareText: file.name }, fileActions(file, ui)));
+    const args = { title: file.name, shareText: file.name };
+    const host = installed();
+    if (!host) {
+      void ui.push(pdfPreviewScreen({ ...args, path: file.name }, fileActions(file, ui)));
+      return;
+    }
+    const stored = `galeria/${file.name.replace(/[^A-Za-z0-9._-]+/g, '_')}`;
+    await host.files.writeBytes('documents', stored, new Uint8Array(await file.arrayBuffer()));
+    void ui.push(pdfPreviewScreen({ ...args, path: host.files.locate('documents', stored) }));
   };
   const scan = async () => {
-    const value = await ui.push(barcodeScannerScreen(installedScanner()));
+    const value = await ui.push(barcodeScannerScreen(installed()?.scanner));
     setScanCount((n) => n + 1);
     setScanned(value ?? '(nada)');
   };
@@ -114,7 +124,7 @@ export function WidgetGallery() {
           </Stack>
           <Button variant="outlined" component="label">
             Abrir PDF
-            <input type="file" accept="application/pdf" hidden data-testid="pdf-file" onChange={openPdf} />
+            <input type="file" accept="application/pdf" hidden data-testid="pdf-file" onChange={(e) => void openPdf(e)} />
           </Button>
           <Button variant="outlined" onClick={() => void scan()}>
             Ler codigo de barras

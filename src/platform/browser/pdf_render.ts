@@ -2,6 +2,9 @@
 // worker, standard fonts and decoders served from our own build (terminals run offline, and
 // the documents use Helvetica and Courier without embedding them).
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { PlatformException } from '../channel';
+import type { FilesPort } from '../files';
+import { parseLocatedPath } from './files';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -106,4 +109,28 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
       blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
     }, 'image/png');
   });
+}
+
+/**
+ * The web host's answer to "renderPdfPages" {path}: the file at a located path of the app's
+ * folders, rendered page by page. Registered on the channel with the other host methods.
+ */
+export function renderPdfPagesHandler(files: FilesPort, options: RenderPdfOptions = {}) {
+  return async (args: Record<string, unknown> | undefined): Promise<Uint8Array[]> => {
+    const path = args?.path;
+    if (typeof path !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'Argumento "path" ausente ou invalido.');
+    const located = parseLocatedPath(path);
+    if (!located) throw new PlatformException('INVALID_PATH', `Arquivo fora das pastas do aplicativo: ${path}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readBytes(located.root, located.path);
+    } catch {
+      throw new PlatformException('FILE_NOT_FOUND', `Arquivo nao encontrado: ${path}`);
+    }
+    try {
+      return await renderPdfPages(bytes, options);
+    } catch (error) {
+      throw new PlatformException('PDF_RENDER_FAILED', error instanceof Error ? error.message : String(error));
+    }
+  };
 }
