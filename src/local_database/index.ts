@@ -18,6 +18,9 @@ import * as catalogue from './catalogue';
 import * as operators from './operators';
 import * as notices from './notifications';
 import * as backup from './backup';
+import * as cash from './cash';
+import * as sales from './sales';
+import * as drafts from './drafts';
 import type { AppNotification, Customer, OperatorSession, Product, Seller } from '../models';
 import type { SqlRow } from '../platform/sql';
 
@@ -325,5 +328,151 @@ export class LocalDatabase {
 
   _crc32(bytes: Uint8Array): number {
     return backup._crc32(bytes);
+  }
+
+  // --- cash sessions, movements and summaries ---
+
+  currentCashSessionUuid(options?: ExecutorOption): Promise<string> {
+    return cash.currentCashSessionUuid(this.ctx, options);
+  }
+
+  _attachOpenRowsToCashSession(sessionUuid: string, options?: ExecutorOption): Promise<void> {
+    return cash._attachOpenRowsToCashSession(this.ctx, sessionUuid, options);
+  }
+
+  _requireOpenCashSession(options?: ExecutorOption): Promise<void> {
+    return cash._requireOpenCashSession(this.ctx, options);
+  }
+
+  openCashSession(note: string, openingFloatCents: number, session: OperatorSession): Promise<cash.CashOpeningRow> {
+    return cash.openCashSession(this.ctx, note, openingFloatCents, session);
+  }
+
+  saveCashMovement(amountCents: number, movementType: string, notes: string, session: OperatorSession, uuid: string): Promise<void> {
+    return cash.saveCashMovement(this.ctx, amountCents, movementType, notes, session, uuid);
+  }
+
+  saveReceivableReceiptMovement(amountCents: number, description: string, session: OperatorSession, methodName: string, uuid: string): Promise<void> {
+    return cash.saveReceivableReceiptMovement(this.ctx, amountCents, description, session, methodName, uuid);
+  }
+
+  closeCashSession(declaredCents: Readonly<Partial<Record<string, number | null>>>, note: string, session: OperatorSession): Promise<cash.CashCloseResult> {
+    return cash.closeCashSession(this.ctx, declaredCents, note, session);
+  }
+
+  localCashMovementSummary(): Promise<cash.CashMovementSummary> {
+    return cash.localCashMovementSummary(this.ctx);
+  }
+
+  localCashMovements(search: string): Promise<cash.CashMovementRow[]> {
+    return cash.localCashMovements(this.ctx, search);
+  }
+
+  localAvailableCashCents(): Promise<number> {
+    return cash.localAvailableCashCents(this.ctx);
+  }
+
+  localCounts(): Promise<Record<string, number>> {
+    return cash.localCounts(this.ctx);
+  }
+
+  localSoldTotalCents(): Promise<number> {
+    return cash.localSoldTotalCents(this.ctx);
+  }
+
+  localSalePaymentTotalsCents(): Promise<Record<string, number>> {
+    return cash.localSalePaymentTotalsCents(this.ctx);
+  }
+
+  localCashSalesCents(): Promise<number> {
+    return cash.localCashSalesCents(this.ctx);
+  }
+
+  localReceivableReceiptTotalsCents(): Promise<Record<string, number>> {
+    return cash.localReceivableReceiptTotalsCents(this.ctx);
+  }
+
+  localSellerSalesTotals(): Promise<cash.SellerTotal[]> {
+    return cash.localSellerSalesTotals(this.ctx);
+  }
+
+  _cashMovementCountForSession(sessionUuid: string): Promise<number> {
+    return cash._cashMovementCountForSession(this.ctx, sessionUuid);
+  }
+
+  _cashSystemAmountsCents(summary: Readonly<Record<string, unknown>>): cash.BucketCents {
+    return cash._cashSystemAmountsCents(summary);
+  }
+
+  _summaryAmountCents(summary: Readonly<Record<string, unknown>>, key: string): number {
+    return cash._summaryAmountCents(summary, key);
+  }
+
+  // --- closed sales and local sale queries ---
+
+  saveClosedSale(input: sales.SaveClosedSaleInput): Promise<number> {
+    return sales.saveClosedSale(this.ctx, input);
+  }
+
+  localClosedSales(search: string, status: string): Promise<sales.LocalSaleRow[]> {
+    return sales.localClosedSales(this.ctx, search, status);
+  }
+
+  localSaleDetails(localSaleId: number): Promise<sales.LocalSaleDetails> {
+    return sales.localSaleDetails(this.ctx, localSaleId);
+  }
+
+  cancelLocalClosedSale(localSaleId: number, session: OperatorSession, reason: string): Promise<void> {
+    return sales.cancelLocalClosedSale(this.ctx, localSaleId, session, reason);
+  }
+
+  markLocalSaleCancelled(localSaleId: number, remoteSaleId: number): Promise<void> {
+    return sales.markLocalSaleCancelled(this.ctx, localSaleId, remoteSaleId);
+  }
+
+  markLocalSaleFiscalDocument(localSaleId: number, fiscalModel: string, fiscalNumber: number, fiscalSeries: string): Promise<void> {
+    return sales.markLocalSaleFiscalDocument(this.ctx, localSaleId, fiscalModel, fiscalNumber, fiscalSeries);
+  }
+
+  markLocalSaleCustomer(customerId: number, customerName: string, localSaleId: number): Promise<void> {
+    return sales.markLocalSaleCustomer(this.ctx, customerId, customerName, localSaleId);
+  }
+
+  _nextSequence(options?: ExecutorOption): Promise<number> {
+    return sales._nextSequence(this.ctx, options);
+  }
+
+  _saleListRow(row: SqlRow): sales.LocalSaleRow {
+    return sales._saleListRow(row);
+  }
+
+  _sumDiscountAmount(items: readonly Readonly<Record<string, unknown>>[]): number {
+    return sales._sumDiscountAmount(items);
+  }
+
+  _paymentListRow(payment: Readonly<Record<string, unknown>>): Record<string, unknown> {
+    return sales._paymentListRow(payment);
+  }
+
+  _paymentMethodName(method: string): string {
+    return sales._paymentMethodName(method);
+  }
+
+  // --- current-sale draft and local pre-sales ---
+
+  saveCurrentSaleDraft(draft: Readonly<Record<string, unknown>>): Promise<void> {
+    return drafts.saveCurrentSaleDraft(this.ctx, draft);
+  }
+
+  currentSaleDraft(): Promise<Record<string, unknown> | null> {
+    return drafts.currentSaleDraft(this.ctx);
+  }
+
+  clearCurrentSaleDraft(): Promise<void> {
+    return drafts.clearCurrentSaleDraft(this.ctx);
+  }
+
+  savePreSale(input: drafts.SavePreSaleInput): Promise<void> {
+    return drafts.savePreSale(this.ctx, input);
   }
 }
