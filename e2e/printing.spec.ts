@@ -3,7 +3,6 @@
 import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
-import type { HookResult, PrintingTestHook } from '../src/services/escpos_test_hook';
 import { textTicketBytes } from '../src/services/escpos_tickets';
 
 let main: VirtualPrinter;
@@ -36,24 +35,72 @@ test.beforeEach(() => {
   kitchen.tickets.length = 0;
 });
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('./?testhook=printing');
-  await page.waitForFunction(() => window.__vendoraPrinting !== undefined);
+/** What the spec drives inside the page: the printing services, answering plain data. */
+type Result<T = null> = { ok: true; value: T } | { ok: false; error: string; name: string };
+interface PagePrinting {
+  setConfig(values: Record<string, string>): Promise<Result>;
+  enqueue(args: unknown): Promise<Result>;
+  pending(): Promise<Result<Record<string, unknown>[]>>;
+  printPending(): Promise<Result>;
+  printText(args: { host: string; port: number; paperWidth: string; text: string }): Promise<Result>;
+  printTest(args: { host: string; port: number; paperWidth: string }): Promise<Result>;
 }
 
-/** Calls the printing services inside the page. */
-function call<K extends keyof PrintingTestHook>(
+/** Opens the app with its test hook and wires the services (no screen calls them yet). */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('./?e2e');
+  await page.waitForFunction(() => window.__vendoraTest !== undefined);
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const { errorText } = hook.classes;
+    const [{ LocalDatabase }, { ComandaPrintService }, { EscPosPrinterService }] = await Promise.all([
+      hook.load('local_database'),
+      hook.load('comanda_print'),
+      hook.load('escpos_printer'),
+    ]);
+    const store = LocalDatabase.instance;
+    try {
+      void store.db;
+    } catch {
+      await store.open();
+    }
+    const run = async <T>(work: () => Promise<T>) => {
+      try {
+        return { ok: true, value: await work() };
+      } catch (error) {
+        return { ok: false, error: errorText(error), name: error instanceof Error ? error.name : typeof error };
+      }
+    };
+    const printer = EscPosPrinterService.instance;
+    (window as unknown as { __printing: unknown }).__printing = {
+      setConfig: (values: Record<string, string>) =>
+        run(async () => {
+          for (const [key, value] of Object.entries(values)) await store.setConfig(key, value);
+          return null;
+        }),
+      enqueue: (args: Parameters<InstanceType<typeof ComandaPrintService>['enqueue']>[0]) =>
+        run(async () => (await new ComandaPrintService().enqueue(args), null)),
+      pending: () => run(() => new ComandaPrintService().pending()),
+      printPending: () => run(async () => (await new ComandaPrintService().printPending(), null)),
+      printText: (args: Parameters<typeof printer.printText>[0]) => run(async () => (await printer.printText(args), null)),
+      printTest: (args: Parameters<typeof printer.printTest>[0]) => run(async () => (await printer.printTest(args), null)),
+    };
+  });
+}
+
+/** Calls one of the printing services inside the page. */
+function call<K extends keyof PagePrinting>(
   page: Page,
   name: K,
-  ...args: Parameters<PrintingTestHook[K]>
-): Promise<Awaited<ReturnType<PrintingTestHook[K]>>> {
+  ...args: Parameters<PagePrinting[K]>
+): Promise<Awaited<ReturnType<PagePrinting[K]>>> {
   return page.evaluate(
     ([method, params]) => {
-      const hook = window.__vendoraPrinting as unknown as Record<string, (...a: unknown[]) => Promise<HookResult<unknown>>>;
-      return hook[method]!(...(params as unknown[]));
+      const printing = (window as unknown as { __printing: Record<string, (...a: unknown[]) => Promise<unknown>> }).__printing;
+      return printing[method]!(...(params as unknown[]));
     },
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<PrintingTestHook[K]>>>;
+  ) as Promise<Awaited<ReturnType<PagePrinting[K]>>>;
 }
 
 const order = {
