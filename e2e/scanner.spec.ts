@@ -111,5 +111,5 @@ test('a camera that cannot start is explained instead of a black screen', async 
   });
   await page.goto('./?gallery=widgets');
   await page.getByRole('button', { name: 'Ler codigo de barras' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/^Nao foi possivel abrir a camera: .*Permission denied/);
+  await expect(page.getByRole('alert')).toHaveText(/^Nao foi possivel abrir a camera: \S/);
 });

@@ -122,11 +122,27 @@ test.describe('widgets', () => {
     }
     expect(boxes[0]!.y).toBeLessThan(boxes[1]!.y);
     expect(boxes[1]!.y).toBeLessThan(boxes[2]!.y);
-    // Print and share stay usable; a share failure is told in a snack bar.
+    // Desktop Chromium has no share sheet: the web host hands the file over as a download.
+    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
-    await expect(page.getByText('Compartilhamento indisponivel na galeria.')).toBeVisible();
+    expect((await download).suggestedFilename()).toBe('DAV_12.pdf');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Galeria de widgets' })).toBeVisible();
+  });
+
+  test('the browser back button asks before leaving; "Nao" stays, "Sair" leaves the app', async ({ page }) => {
+    const gallery = page.url();
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Sair do aplicativo' });
+    await expect(dialog.getByText('Deseja sair do Vendora?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Nao' }).click();
+    await expect(dialog).toBeHidden();
+    expect(page.url()).toBe(gallery);
+    await expect(page.getByRole('heading', { name: 'Galeria de widgets' })).toBeVisible();
+    // The guard entry is put back each time, so back keeps asking.
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Sair' }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   test('the theme: page, app bar and font', async ({ page }) => {
@@ -145,5 +161,46 @@ test.describe('widgets', () => {
       barText: 'rgb(255, 255, 255)',
       font: expect.stringMatching(/^Tahoma, /),
     });
+  });
+});
+
+test.describe('PDF page gestures', () => {
+  test.use({ hasTouch: true, viewport: { width: 400, height: 800 } });
+
+  test('two fingers zoom a page up to 4x, one finger then pans it', async ({ page }) => {
+    await openGallery(page);
+    await page.getByTestId('pdf-file').setInputFiles({
+      name: 'zoom.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(makePdf([['Zoom']])),
+    });
+    const image = page.getByRole('img', { name: 'Pagina 1' });
+    await expect(image).toBeVisible({ timeout: 20_000 });
+    const box = (await image.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map((p, id) => ({ x: box.x + p.x, y: box.y + p.y, id })),
+      });
+    const scale = () =>
+      image.evaluate((img: HTMLImageElement) => new DOMMatrix(getComputedStyle(img).transform).a);
+
+    // Fingers 40 px apart, spread to 400 px: ten times, held at four.
+    await touch('touchStart', [{ x: 180, y: 200 }, { x: 220, y: 200 }]);
+    for (const half of [40, 80, 120, 160, 200]) {
+      await touch('touchMove', [{ x: 200 - half, y: 200 }, { x: 200 + half, y: 200 }]);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(scale).toBe(4);
+
+    const before = await image.evaluate((img: HTMLImageElement) => new DOMMatrix(getComputedStyle(img).transform).e);
+    await touch('touchStart', [{ x: 200, y: 200 }]);
+    await touch('touchMove', [{ x: 260, y: 200 }]);
+    await touch('touchMove', [{ x: 300, y: 200 }]);
+    await touch('touchEnd', []);
+    const after = await image.evaluate((img: HTMLImageElement) => new DOMMatrix(getComputedStyle(img).transform).e);
+    expect(after).toBeGreaterThan(before);
+    expect(after).toBeLessThanOrEqual(0);
   });
 });
