@@ -178,7 +178,7 @@ test.describe('PDF page gestures', () => {
     await expect(image).toBeVisible({ timeout: 20_000 });
     const box = (await image.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map((p, id) => ({ x: box.x + p.x, y: box.y + p.y, id })),
