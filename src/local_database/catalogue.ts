@@ -40,6 +40,11 @@ function requiredText(row: SqlRow, column: string): string {
   return _text(value);
 }
 
+/** The columns a `Product` is read from (the fiscal columns are not part of it). */
+const PRODUCT_COLUMNS =
+  'id, code, barcode, description, unit, price_cents, price_app_cents, max_discount_percent, promotion_booklet_id, ' +
+  'promotion_group_id, promotion_rule_id, promotion_minimum_quantity, promotion_unit_price_cents, promotion_label';
+
 export function _productFromRow(row: SqlRow): Product {
   return {
     id: requiredInt(row, 'id'),
@@ -115,7 +120,7 @@ export async function findProduct(ctx: StoreContext, text: string): Promise<Prod
   if (value === '') return null;
   // Ties by id: the order a scan of the table gives, whichever index serves the query.
   const rows = await db.query(
-    'select * from products where upper(code) = upper(?) or barcode = ? order by description, id limit 1',
+    `select ${PRODUCT_COLUMNS} from products where upper(code) = upper(?) or barcode = ? order by description, id limit 1`,
     [value, value],
   );
   return rows[0] ? _productFromRow(rows[0]) : null;
@@ -124,7 +129,7 @@ export async function findProduct(ctx: StoreContext, text: string): Promise<Prod
 export async function productById(ctx: StoreContext, id: number): Promise<Product | null> {
   const db = ctx.db();
   if (!(id >= 1)) return null;
-  const rows = await db.query('select * from products where id = ? limit 1', [id]);
+  const rows = await db.query(`select ${PRODUCT_COLUMNS} from products where id = ? limit 1`, [id]);
   return rows[0] ? _productFromRow(rows[0]) : null;
 }
 
@@ -164,7 +169,7 @@ export async function searchProductsWithoutIndex(ctx: StoreContext, text: string
   const pattern = productSearchPattern(text);
   if (pattern === null) return [];
   const first = await db.query(
-    'select * from products where upper(description) like ? order by description limit ?',
+    `select ${PRODUCT_COLUMNS} from products where upper(description) like ? order by description limit ?`,
     [pattern, SEARCH_LIMIT],
   );
   const products = first.map(_productFromRow);
@@ -185,7 +190,7 @@ export async function searchProductsWithoutIndex(ctx: StoreContext, text: string
 
 /** The products of these ids, in the order of the ids (missing ids left out). */
 async function productsByIds(db: SqlExecutor, ids: readonly number[]): Promise<Product[]> {
-  const rows = await db.query(`select * from products where id in (${ids.map(() => '?').join(',')})`, ids);
+  const rows = await db.query(`select ${PRODUCT_COLUMNS} from products where id in (${ids.map(() => '?').join(',')})`, ids);
   const byId = new Map(rows.map((row) => [_intValue(row['id']), row]));
   const products: Product[] = [];
   for (const id of ids) {
@@ -239,16 +244,20 @@ export interface CatalogueChange {
 
 /**
  * Tells the search index of the open data database that products changed. Call it inside the
- * transaction that changes them (before it commits): a search then reads those products again
- * after the commit. Cheap and synchronous; nothing is read until the next search.
+ * transaction that changes them (before it commits). Synchronous: it notes the ids and queues
+ * their reading behind the transaction, so the index is brought up to date right after the
+ * commit (or, after a rollback, finds the old rows), off the operator's next keystroke; a search
+ * already under way when the notice arrives asks again.
  */
 export function catalogueChanged(ctx: StoreContext, change: CatalogueChange): void {
   const db = openDb(ctx);
   const slot = db ? slots.get(db) : undefined;
-  if (!slot) return;
+  if (!db || !slot) return;
   slot.version++;
   if (change.all) slot.stale = true;
   for (const id of change.productIds ?? []) slot.pending.add(id);
+  // A failure here (the database closed meanwhile) is met again, and reported, by the next search.
+  readyIndex(db, slot).catch(() => undefined);
 }
 
 /** Forgets the search index of the open data database; the next search builds it again. */
@@ -285,7 +294,10 @@ async function rebuild(db: SqlDatabase, slot: IndexSlot): Promise<void> {
   slot.stale = false;
   slot.pending.clear();
   const rows = await db.query('select id, description from products order by description');
-  const index = new CatalogueIndex(rows.map((row) => ({ id: _intValue(row['id']), description: _text(row['description']) })));
+  const index = new CatalogueIndex(
+    rows.map((row) => ({ id: _intValue(row['id']), description: _text(row['description']) })),
+    { ordered: true },
+  );
   index.prepare();
   slot.index = index;
 }
@@ -309,6 +321,7 @@ async function applyPending(db: SqlDatabase, slot: IndexSlot): Promise<void> {
       else index.upsert(id, description);
     }
   }
+  index.prepare();
 }
 
 // --- customers ---

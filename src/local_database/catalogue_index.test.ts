@@ -124,7 +124,7 @@ describe('CatalogueIndex against SQLite', () => {
       const rows = Array.from({ length: count }, () => ({ id: 1 + r.int(count * 3), description: makeDescription(r) }));
       load(rows);
       // Built once from SQLite's order and once from rowid order: both must give SQLite's order.
-      const fromOrdered = new CatalogueIndex(storedRows('order by description'));
+      const fromOrdered = new CatalogueIndex(storedRows('order by description'), { ordered: true });
       const fromRowid = new CatalogueIndex(storedRows('order by id desc'));
       expect(fromRowid.orderedIds()).toEqual(storedRows('order by description').map((row) => row.id));
       const descriptions = rows.map((row) => row.description);

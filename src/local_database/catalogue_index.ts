@@ -9,13 +9,9 @@
 // expression. Rows are ordered by description in SQLite's BINARY order (the UTF-8 bytes, which
 // is code point order, not JavaScript's UTF-16 order), equal descriptions by rowid.
 //
-// The index keeps the descriptions in that order, in blocks. Each block also holds one text of
-// "keys": each description lower-cased with the accents of the table, the Kelvin sign and the
-// long s turned into their ASCII letters. A character that can match an ASCII pattern character
-// in either pass has that ASCII character in the key, so the longest run of such characters in
-// the pattern (the needle) occurs in the key of every description that can match. A search
-// looks for the needle in the keys, block by block and in order, and checks each description it
-// hits with the exact rules; the first matches in order are the answer.
+// The index keeps the descriptions in that order, in blocks, with a text of search keys per
+// block (see below), so that a search hands the exact rules only the descriptions that can
+// match, in order, and stops at the first 50.
 
 /** Most products one search returns. */
 export const SEARCH_LIMIT = 50;
@@ -194,44 +190,78 @@ function compareEntry(descriptionA: string, idA: number, descriptionB: string, i
 
 // --- keys and needles ---
 
+// Each block keeps two "key" texts of its descriptions, one after the other with a separator:
+// the LIKE keys (the descriptions lower-cased) and the accent-blind keys (the LIKE keys with the
+// accents of the fold table, the Kelvin sign and the long s turned into their ASCII letters).
+// A needle is a run of literal pattern characters whose key character is certain: whatever
+// description character matches the pattern character has that same key character. Every
+// description that matches then holds every needle in its key, so a search only looks at the
+// descriptions that `indexOf` finds the longest needle in.
+
 const KEY_FOLD = new Map<string, string>([['\u212a', 'k'], ['\u017f', 's']]);
 for (const [character, plain] of FOLD) KEY_FOLD.set(character.toLowerCase(), plain.toLowerCase());
+const NON_ASCII = /[^\x00-\x7f]/g;
 
-function keyOf(description: string): string {
-  return description.toLowerCase().replace(/[^\x00-\x7f]/g, (c) => KEY_FOLD.get(c) ?? c);
+/** The accent-blind key of a LIKE key: one character for one, so both keys share their offsets. */
+function foldKey(likeKey: string): string {
+  return likeKey.replace(NON_ASCII, (c) => KEY_FOLD.get(c) ?? c);
 }
 
 /**
- * The longest run of pattern characters, outside the wildcards, whose key is one ASCII
- * character, as key text; "" when there is none. Only U+017F and U+212A fold to ASCII under
- * Unicode case folding, so a description that matches holds the needle in its key.
+ * LIKE compares a non-ASCII character exactly and an ASCII one by ASCII case, so the lower case
+ * of the pattern character is the lower case of every description character that matches it,
+ * except where lower-casing depends on the neighbours (the capital sigma) or changes the length.
  */
-export function needleOf(pattern: string): string {
-  let best = '';
+function likeKeyChar(character: string): string | null {
+  if (character === '\u03a3') return null;
+  const lower = character.toLowerCase();
+  return lower.length === character.length ? lower : null;
+}
+
+/**
+ * Under Unicode case folding only U+017F and U+212A match an ASCII character besides its own
+ * two cases, and the fold table turns accented letters into ASCII on both sides: so an ASCII key
+ * character is certain; anything else is not.
+ */
+function foldKeyChar(character: string): string | null {
+  const key = foldKey(character.toLowerCase());
+  return key.length === 1 && key.charCodeAt(0) < 0x80 ? key : null;
+}
+
+/** The runs of certain key characters between the wildcards, longest first. */
+function needlesOf(pattern: string, keyChar: (character: string) => string | null): string[] {
+  const runs: string[] = [];
   let run = '';
   for (const character of pattern) {
-    const key = character === '%' || character === '_' ? '' : keyOf(character);
-    if (key.length === 1 && key.charCodeAt(0) < 0x80) {
+    const key = character === '%' || character === '_' ? null : keyChar(character);
+    if (key !== null) {
       run += key;
-      if (run.length > best.length) best = run;
-    } else {
-      run = '';
+      continue;
     }
+    if (run !== '') runs.push(run);
+    run = '';
   }
-  return best;
+  if (run !== '') runs.push(run);
+  return runs.sort((a, b) => b.length - a.length);
+}
+
+/** The longest accent-blind needle of a pattern ("" when there is none). */
+export function needleOf(pattern: string): string {
+  return needlesOf(pattern, foldKeyChar)[0] ?? '';
 }
 
 // --- the index ---
 
 const BLOCK_TARGET = 512;
 const BLOCK_MAX = 1024;
-const KEY_SEPARATOR = '\n';
+const SEPARATOR = '\n';
 
 class Block {
   ids: number[];
   descriptions: string[];
-  private keyText = '';
-  /** Start of each entry's key in `keyText`, plus the end. */
+  private likeText = '';
+  private foldText = '';
+  /** Start of each entry's keys in both texts, plus the end. */
   private starts = new Int32Array(1);
   private dirty = true;
 
@@ -258,37 +288,49 @@ class Block {
 
   refreshKeys(): void {
     if (!this.dirty) return;
-    const starts = new Int32Array(this.ids.length + 1);
-    const keys: string[] = [];
+    const joined = this.descriptions.join(SEPARATOR) + SEPARATOR;
+    let lower = joined.toLowerCase();
+    // Lower-cased as one text when that keeps every length (the usual case), else one by one.
+    const keys = lower.length === joined.length ? this.descriptions : this.descriptions.map((d) => d.toLowerCase());
+    if (keys !== this.descriptions) lower = keys.join(SEPARATOR) + SEPARATOR;
+    const starts = new Int32Array(keys.length + 1);
     let offset = 0;
-    for (let i = 0; i < this.descriptions.length; i++) {
-      const key = keyOf(this.descriptions[i]!);
+    for (let i = 0; i < keys.length; i++) {
       starts[i] = offset;
-      keys.push(key);
-      offset += key.length + KEY_SEPARATOR.length;
+      offset += keys[i]!.length + SEPARATOR.length;
     }
-    starts[this.ids.length] = offset;
-    this.keyText = keys.join(KEY_SEPARATOR) + KEY_SEPARATOR;
+    starts[keys.length] = offset;
+    this.likeText = lower;
+    this.foldText = foldKey(lower);
     this.starts = starts;
     this.dirty = false;
   }
 
-  /** Calls `visit` with each entry whose key holds the needle, in order, until it returns false. */
-  candidates(needle: string, visit: (index: number) => boolean): boolean {
-    if (needle === '') {
+  /**
+   * Calls `visit` with each entry whose key (LIKE or accent-blind) holds every needle, in
+   * order, until it returns false; answers false when it was stopped.
+   */
+  candidates(accentBlind: boolean, needles: readonly string[], visit: (index: number) => boolean): boolean {
+    if (needles.length === 0) {
       for (let i = 0; i < this.ids.length; i++) if (!visit(i)) return false;
       return true;
     }
     this.refreshKeys();
-    const { keyText, starts } = this;
+    const text = accentBlind ? this.foldText : this.likeText;
+    const { starts } = this;
+    const [first, ...others] = needles as [string, ...string[]];
     let entry = 0;
     let from = 0;
     for (;;) {
-      const hit = keyText.indexOf(needle, from);
+      const hit = text.indexOf(first, from);
       if (hit < 0) return true;
       // Hits only move forward: step to the entry holding this one.
       while (starts[entry + 1]! <= hit) entry++;
-      if (!visit(entry)) return false;
+      const end = starts[entry + 1]! - SEPARATOR.length;
+      if (hit + first.length <= end) {
+        const key = others.length > 0 ? text.slice(starts[entry]!, end) : '';
+        if (others.every((needle) => key.includes(needle)) && !visit(entry)) return false;
+      }
       entry++;
       if (entry >= this.ids.length) return true;
       from = starts[entry]!;
@@ -313,15 +355,14 @@ export class CatalogueIndex {
   private blocks: Block[] = [];
   private readonly byId = new Map<number, string>();
 
-  /** From rows already in order (as "order by description" returns them) or in any order. */
-  constructor(rows: readonly CatalogueRow[] = []) {
-    let sorted = true;
-    for (let i = 1; i < rows.length && sorted; i++) {
-      const a = rows[i - 1]!;
-      const b = rows[i]!;
-      sorted = compareEntry(a.description, a.id, b.description, b.id) < 0;
-    }
-    const ordered = sorted ? rows : [...rows].sort((a, b) => compareEntry(a.description, a.id, b.description, b.id));
+  /**
+   * From rows in any order; `ordered` says they come as "order by description" returns them
+   * (each id once), which saves sorting them again.
+   */
+  constructor(rows: readonly CatalogueRow[] = [], options: { ordered?: boolean } = {}) {
+    const ordered = options.ordered
+      ? rows
+      : [...rows].sort((a, b) => compareEntry(a.description, a.id, b.description, b.id));
     for (const row of ordered) {
       if (this.byId.has(row.id)) {
         this.upsert(row.id, row.description);
@@ -349,6 +390,19 @@ export class CatalogueIndex {
     return this.blocks.flatMap((block) => block.ids);
   }
 
+  /** First block whose last entry does not sort before the given one (else the last block). */
+  private blockFor(description: string, id: number): number {
+    let low = 0;
+    let high = this.blocks.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const block = this.blocks[mid]!;
+      if (compareEntry(block.lastDescription, block.lastId, description, id) >= 0) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+
   /** Adds a product or moves it to the place of its new description. */
   upsert(id: number, description: string): void {
     const previous = this.byId.get(id);
@@ -359,16 +413,8 @@ export class CatalogueIndex {
       this.blocks.push(new Block([id], [description]));
       return;
     }
-    // First block whose last entry sorts after the new one (else the last block).
-    let low = 0;
-    let high = this.blocks.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      const block = this.blocks[mid]!;
-      if (compareEntry(block.lastDescription, block.lastId, description, id) > 0) high = mid;
-      else low = mid + 1;
-    }
-    const block = this.blocks[low]!;
+    const b = this.blockFor(description, id);
+    const block = this.blocks[b]!;
     let at = 0;
     let end = block.size;
     while (at < end) {
@@ -383,7 +429,7 @@ export class CatalogueIndex {
       const half = block.size >> 1;
       const tail = new Block(block.ids.splice(half), block.descriptions.splice(half));
       block.touch();
-      this.blocks.splice(low + 1, 0, tail);
+      this.blocks.splice(b + 1, 0, tail);
     }
   }
 
@@ -391,49 +437,51 @@ export class CatalogueIndex {
     const description = this.byId.get(id);
     if (description === undefined) return;
     this.byId.delete(id);
-    for (let b = 0; b < this.blocks.length; b++) {
-      const block = this.blocks[b]!;
-      if (compareEntry(block.lastDescription, block.lastId, description, id) < 0) continue;
-      const at = block.ids.indexOf(id);
-      if (at < 0) continue;
-      block.ids.splice(at, 1);
-      block.descriptions.splice(at, 1);
-      block.touch();
-      if (block.size === 0) this.blocks.splice(b, 1);
-      return;
-    }
+    const b = this.blockFor(description, id);
+    const block = this.blocks[b]!;
+    const at = block.ids.indexOf(id);
+    if (at < 0) return;
+    block.ids.splice(at, 1);
+    block.descriptions.splice(at, 1);
+    block.touch();
+    if (block.size === 0) this.blocks.splice(b, 1);
   }
 
   /**
    * The ids both passes of the search find for a pattern (see `productSearchPattern`): the
-   * first 50 LIKE matches; when they are fewer, the first further accent-blind matches up to 50
-   * in all. One walk serves both passes: every LIKE match is also an accent-blind match.
+   * first 50 LIKE matches; when they are fewer, the first further accent-blind matches, up to
+   * 50 in all.
    */
   search(pattern: string): SearchIds {
     const likePattern = asSqliteText(pattern);
-    const foldedPattern = _foldProductSearchText(pattern);
     const likeEnd = cStringEnd(likePattern);
-    // A run of the LIKE pattern (cut at its NUL) is a run of the folded pattern too, so one
-    // needle serves both passes.
-    const needle = needleOf(likePattern.slice(0, likeEnd));
     const likeIds: number[] = [];
-    let extraIds: number[] = [];
+    const likeNeedles = needlesOf(likePattern.slice(0, likeEnd), likeKeyChar);
     for (const block of this.blocks) {
-      const more = block.candidates(needle, (index) => {
+      const more = block.candidates(false, likeNeedles, (index) => {
         const description = block.descriptions[index]!;
-        if (wildcardMatch(description, cStringEnd(description), likePattern, likeEnd, likeEquals)) {
-          likeIds.push(block.ids[index]!);
-          if (extraIds.length > SEARCH_LIMIT - likeIds.length) extraIds.length = SEARCH_LIMIT - likeIds.length;
-          return likeIds.length < SEARCH_LIMIT;
-        }
-        if (extraIds.length < SEARCH_LIMIT - likeIds.length && accentBlindMatch(description, foldedPattern)) {
-          extraIds.push(block.ids[index]!);
-        }
-        return true;
+        if (!wildcardMatch(description, cStringEnd(description), likePattern, likeEnd, likeEquals)) return true;
+        likeIds.push(block.ids[index]!);
+        return likeIds.length < SEARCH_LIMIT;
       });
       if (!more) break;
     }
-    if (likeIds.length >= SEARCH_LIMIT) extraIds = [];
+    const extraIds: number[] = [];
+    const room = SEARCH_LIMIT - likeIds.length;
+    if (room <= 0) return { likeIds, extraIds };
+
+    const seen = new Set(likeIds);
+    const foldedPattern = _foldProductSearchText(pattern);
+    const foldNeedles = needlesOf(pattern, foldKeyChar);
+    for (const block of this.blocks) {
+      const more = block.candidates(true, foldNeedles, (index) => {
+        const id = block.ids[index]!;
+        if (seen.has(id) || !accentBlindMatch(block.descriptions[index]!, foldedPattern)) return true;
+        extraIds.push(id);
+        return extraIds.length < room;
+      });
+      if (!more) break;
+    }
     return { likeIds, extraIds };
   }
 }
