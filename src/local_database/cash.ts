@@ -110,7 +110,7 @@ export interface CashCloseResult extends Record<string, unknown> {
 }
 
 /** Runs `work` in the caller's transaction when one is given, else in a transaction of its own. */
-function inTransaction<T>(ctx: StoreContext, options: ExecutorOption, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+async function inTransaction<T>(ctx: StoreContext, options: ExecutorOption, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
   return options.executor ? work(options.executor) : ctx.db().transaction(work);
 }
 

@@ -57,7 +57,7 @@ export interface SavePreSaleInput {
  * cash session; its pre-sale carries the waiting session uuid and belongs to the next session.
  * The discount and the seller travel only in the event.
  */
-export function savePreSale(ctx: StoreContext, input: SavePreSaleInput, options: ExecutorOption = {}): Promise<void> {
+export async function savePreSale(ctx: StoreContext, input: SavePreSaleInput, options: ExecutorOption = {}): Promise<void> {
   const run = async (tx: SqlExecutor): Promise<void> => {
     const attendanceOnly = onIfOne(await getConfig(ctx, ConfigKey.pdv_pre_sale_only_mode, { executor: tx }));
     if (!attendanceOnly) await _requireOpenCashSession(ctx, { executor: tx });

@@ -103,7 +103,7 @@ export async function _nextSequence(ctx: StoreContext, options: ExecutorOption =
  * transaction. The open-cash check comes first, the payments check second, both before
  * anything is written. Returns the local sale id.
  */
-export function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInput, options: ExecutorOption = {}): Promise<number> {
+export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInput, options: ExecutorOption = {}): Promise<number> {
   const run = async (tx: SqlExecutor): Promise<number> => {
     await _requireOpenCashSession(ctx, { executor: tx });
     const paid = input.payments.reduce((sum, payment) => sum + _intValue(payment['amount_cents']), 0);
