@@ -63,9 +63,11 @@ describe('findProduct and productById', () => {
   it('reads a product by id; an id below 1 asks nothing', async () => {
     expect((await temp.store.productById(4))?.code).toBe('999');
     expect(await temp.store.productById(42)).toBeNull();
+    expect(await temp.store.productById(0)).toBeNull();
     await temp.store.close();
-    // Closed store: id 0 still answers nothing, a real id fails.
     await expect(temp.store.productById(1)).rejects.toThrow(new StateError('Banco local nao inicializado.'));
+    await expect(temp.store.findProduct('1001')).rejects.toThrow(StateError);
+    await expect(temp.store.searchProducts('arroz')).rejects.toThrow(StateError);
   });
 
   it('looks codes and barcodes up through indexes', async () => {
@@ -141,6 +143,10 @@ describe('searchProducts', () => {
         ...Array.from({ length: 10 }, (_, i) => i + 1),
         ...Array.from({ length: 40 }, (_, i) => i + 11),
       ]);
+    });
+
+    it('fails a pattern longer than SQLite takes as SQLite fails it', async () => {
+      await expect(run('ã'.repeat(30_000))).rejects.toThrow('LIKE or GLOB pattern too complex');
     });
 
     it('gives whole products', async () => {
