@@ -1,0 +1,274 @@
+// SQL port over the SQLite worker (sql_worker.ts). Each connection keeps one serial queue on
+// this side: a transaction holds it from BEGIN to COMMIT, so a call made on the connection
+// meanwhile waits, and the calls made through the transaction's executor go straight to the
+// worker. Same open steps, texts and errors as the Node adapter.
+import {
+  SqlError,
+  type BatchStatement,
+  type ExecResult,
+  type OpenOptions,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlPort,
+  type SqlRow,
+  type SqlValue,
+} from '../sql';
+import { segmentsInside } from './paths';
+import type { SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
+
+export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
+const TRANSACTION_ENDED_MESSAGE = 'Transacao ja encerrada.';
+
+export interface BrowserSqlPort extends SqlPort {
+  /** Stores a database file from bytes under `name`, replacing what is there. */
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  onProgress?: (rowsDone: number) => void;
+}
+
+/** The request/reply link to the worker. */
+class WorkerLink {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqlReply>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`Banco local indisponivel: ${event.message || 'o processo do banco falhou.'}`));
+    };
+  }
+
+  call<T>(body: SqlRequestBody, onProgress?: (rowsDone: number) => void): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress });
+      this.worker.postMessage({ id, ...body } satisfies SqlRequest);
+    });
+  }
+
+  private receive(reply: SqlReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    if ('progress' in reply) {
+      waiting.onProgress?.(reply.progress);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(fromWire(reply.error));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+function fromWire(error: WireError): Error {
+  return error.kind === 'sql' ? new SqlError(error.message, error.code, error.resultCode) : new Error(error.message);
+}
+
+/** The pool's name for a database file (names are paths inside the documents directory). */
+function poolFile(name: string): string {
+  const segments = segmentsInside(name);
+  if (segments.length === 0) throw new Error(`Caminho invalido: ${name}`);
+  return '/' + segments.join('/');
+}
+
+export interface BrowserSqlOptions {
+  /** Makes the worker; tests and tools may hand in another. */
+  createWorker?: () => Worker;
+}
+
+export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
+  const createWorker =
+    options.createWorker ?? (() => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'vendora-sql' }));
+  let link: WorkerLink | null = null;
+  // The worker starts with the first call, so a page that never touches SQL never loads SQLite.
+  const worker = () => (link ??= new WorkerLink(createWorker()));
+  const open = new Map<string, Set<BrowserSqlDatabase>>();
+
+  return {
+    async open(name: string, openOptions: OpenOptions): Promise<SqlDatabase> {
+      if (!Number.isInteger(openOptions.version) || openOptions.version < 1) {
+        throw new Error(`Versao de banco invalida: ${openOptions.version}`);
+      }
+      const file = poolFile(name);
+      const conn = await worker().call<number>({ op: 'open', file });
+      const db = new BrowserSqlDatabase(name, conn, worker(), () => open.get(file)?.delete(db));
+      try {
+        await db.runOpenSteps(openOptions);
+      } catch (error) {
+        await db.close();
+        throw error;
+      }
+      let set = open.get(file);
+      if (!set) open.set(file, (set = new Set()));
+      set.add(db);
+      if (openOptions.onOpen) {
+        try {
+          await openOptions.onOpen(db);
+        } catch (error) {
+          await db.close();
+          throw error;
+        }
+      }
+      return db;
+    },
+
+    async exists(name: string): Promise<boolean> {
+      return worker().call<boolean>({ op: 'exists', file: poolFile(name) });
+    },
+
+    async deleteDatabase(name: string): Promise<void> {
+      const file = poolFile(name);
+      for (const db of [...(open.get(file) ?? [])]) await db.close();
+      await worker().call({ op: 'delete', file });
+    },
+
+    async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+      const file = poolFile(name);
+      for (const db of [...(open.get(file) ?? [])]) await db.close();
+      await worker().call({ op: 'import', file, bytes });
+    },
+  };
+}
+
+class BrowserSqlDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly conn: number,
+    private readonly link: WorkerLink,
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** Create or upgrade plus the version write, all in one transaction. */
+  async runOpenSteps(options: OpenOptions): Promise<void> {
+    const storedVersion = async (ex: SqlExecutor) => {
+      const rows = await ex.query('PRAGMA user_version');
+      return Number(rows[0]?.user_version ?? 0);
+    };
+    if ((await storedVersion(this)) >= options.version) return;
+    await this.transaction(async (tx) => {
+      // Read again under the write lock: another connection may have upgraded meanwhile.
+      const stored = await storedVersion(tx);
+      if (stored >= options.version) return;
+      if (stored === 0) await options.onCreate?.(tx, options.version);
+      else await options.onUpgrade?.(tx, stored, options.version);
+      await tx.execute(`PRAGMA user_version = ${options.version}`);
+    });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.runQuery(sql, params));
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.enqueue(() => this.runExecute(sql, params));
+  }
+
+  batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
+    // The whole batch is one message and one transaction of its own in the worker.
+    return this.enqueue(() => this.runBatch(statements, true, onProgress));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      await this.link.call({ op: 'begin', conn: this.conn });
+      const tx = new TransactionExecutor(this);
+      try {
+        let result: T;
+        try {
+          result = await fn(tx);
+        } finally {
+          tx.end();
+        }
+        await this.link.call({ op: 'commit', conn: this.conn });
+        return result;
+      } catch (error) {
+        await this.link.call({ op: 'rollback', conn: this.conn }).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.enqueue(() => this.link.call<Uint8Array>({ op: 'export', conn: this.conn }));
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const done = this.enqueue(() => this.link.call<void>({ op: 'close', conn: this.conn }));
+    this.closed = true;
+    this.onClosed();
+    return done;
+  }
+
+  // --- straight to the worker: callers hold the queue (or are the open transaction) ---
+
+  runQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.link.call<SqlRow[]>({ op: 'query', conn: this.conn, sql, params: params ?? [] });
+  }
+
+  runExecute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.link.call<ExecResult>({ op: 'execute', conn: this.conn, sql, params: params ?? [] });
+  }
+
+  runBatch(statements: readonly BatchStatement[], ownTransaction: boolean, onProgress?: (rowsDone: number) => void): Promise<void> {
+    return this.link.call<void>(
+      { op: 'batch', conn: this.conn, statements, ownTransaction, progress: onProgress !== undefined },
+      onProgress,
+    );
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`Banco de dados fechado: ${this.name}`));
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The executor handed to a transaction body: runs at once, inside the open transaction. */
+class TransactionExecutor implements SqlExecutor {
+  private active = true;
+
+  constructor(private readonly db: BrowserSqlDatabase) {}
+
+  end(): void {
+    this.active = false;
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.run(() => this.db.runQuery(sql, params));
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.run(() => this.db.runExecute(sql, params));
+  }
+
+  batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
+    return this.run(() => this.db.runBatch(statements, false, onProgress));
+  }
+
+  transaction<T>(): Promise<T> {
+    return Promise.reject(new Error(NESTED_TRANSACTION_MESSAGE));
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    // A call kept past the end of its transaction would otherwise run outside it.
+    if (!this.active) throw new Error(TRANSACTION_ENDED_MESSAGE);
+    return work();
+  }
+}

@@ -1,0 +1,34 @@
+// Messages between the SQL port (main thread) and its worker. One request, one reply, matched
+// by id; a batch also sends progress messages with the same id before its reply.
+import type { BatchStatement, SqlValue } from '../sql';
+
+export type SqlRequestBody =
+  | { op: 'open'; file: string }
+  | { op: 'query'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'execute'; conn: number; sql: string; params: readonly SqlValue[] }
+  /** `ownTransaction`: wrap the batch in BEGIN/COMMIT (a batch on the connection itself). */
+  | { op: 'batch'; conn: number; statements: readonly BatchStatement[]; ownTransaction: boolean; progress: boolean }
+  | { op: 'begin'; conn: number }
+  | { op: 'commit'; conn: number }
+  /** Rolls back when a transaction is still open; never fails. */
+  | { op: 'rollback'; conn: number }
+  | { op: 'export'; conn: number }
+  | { op: 'close'; conn: number }
+  | { op: 'exists'; file: string }
+  | { op: 'delete'; file: string }
+  | { op: 'import'; file: string; bytes: Uint8Array };
+
+export type SqlRequest = SqlRequestBody & { id: number };
+
+/** An error as it crosses the boundary: a driver error keeps SQLite's code. */
+export type WireError =
+  | { kind: 'sql'; message: string; code: string; resultCode: number }
+  | { kind: 'error'; message: string };
+
+export type SqlReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WireError }
+  | { id: number; progress: number };
+
+/** How many parameter rows a batch runs between two progress messages. */
+export const PROGRESS_EVERY = 1000;

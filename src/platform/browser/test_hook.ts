@@ -1,0 +1,40 @@
+// What the browser tests reach in the running app: the installed platform and a loader for app
+// modules, so a test can drive a service before any screen calls it. Installed only when the
+// page address carries "e2e" (see main.tsx); a page script could reach the same modules anyway.
+import * as channel from '../channel';
+import * as errors from '../errors';
+import * as sql from '../sql';
+import type { BrowserPlatform } from './index';
+
+const modules = {
+  local_database: () => import('../../local_database/index'),
+  comanda_print: () => import('../../services/comanda_print_service'),
+  escpos_printer: () => import('../../services/escpos_printer_service'),
+};
+
+export type TestModuleName = keyof typeof modules;
+
+export interface VendoraTestHook {
+  platform: BrowserPlatform;
+  /** The error classes, for instanceof checks inside the page. */
+  classes: typeof sql & typeof errors & typeof channel;
+  load<K extends TestModuleName>(name: K): ReturnType<(typeof modules)[K]>;
+}
+
+declare global {
+  interface Window {
+    __vendoraTest?: VendoraTestHook;
+  }
+}
+
+export function wantsTestHook(location: Location): boolean {
+  return new URLSearchParams(location.search).has('e2e');
+}
+
+export function installTestHook(platform: BrowserPlatform): void {
+  window.__vendoraTest = {
+    platform,
+    classes: { ...sql, ...errors, ...channel },
+    load: (name) => modules[name]() as never,
+  };
+}
