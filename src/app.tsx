@@ -9,6 +9,8 @@ import { platform } from './platform/index';
 import { buildVendoraTheme } from './theme';
 import { createReactUi, UiHost, type ReactUi } from './ui/react_ui';
 import type { ScreenSpec } from './ui/ui_port';
+import { vendoraHomeScreen } from './screens/home';
+import { sessionServices, type SessionServices } from './screens/session_services';
 
 /** A plain page with a centred spinner: shown until the first real screen is chosen. */
 export const waitingScreen: ScreenSpec<void> = {
@@ -69,6 +71,33 @@ export function App(props: AppProps) {
       <UiHost ui={ui} />
     </ThemeProvider>
   );
+}
+
+export interface VendoraAppProps extends Omit<AppProps, 'home' | 'theme'> {
+  services?: SessionServices;
+  /** Why the local store could not be opened, when it could not. */
+  startupError?: unknown;
+  /** Starts the whole start-up again (the page is reloaded by default). */
+  restart?: () => void;
+}
+
+/**
+ * The terminal's root: the one theme, and a home chosen by the number of companies enrolled
+ * on the device (or a page saying the local store could not be opened). Dev pages such as
+ * the widget gallery keep their own home.
+ */
+export function VendoraApp(props: VendoraAppProps) {
+  const search = props.search ?? globalThis.location?.search ?? '';
+  const [home] = useState(
+    () =>
+      homeFor(search) ??
+      vendoraHomeScreen({
+        services: props.services ?? sessionServices(),
+        startupError: props.startupError,
+        restart: props.restart ?? (() => globalThis.location?.reload()),
+      }),
+  );
+  return <App ui={props.ui} lifecycle={props.lifecycle} search={search} home={home} />;
 }
 
 export default App;

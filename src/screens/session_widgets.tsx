@@ -1,0 +1,121 @@
+// View pieces the session screens share: the product logo and a plain text field bound to a
+// text controller (addresses and passwords, which keep every character as typed).
+import type { KeyboardEvent, ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import logoUrl from '../assets/logo_descricao.svg';
+import { useEditableInput } from '../widgets/editable_input';
+import type { TextController } from '../widgets/text_controller';
+
+export function ProductLogo({ height }: { height: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <img src={logoUrl} alt="Vendora" height={height} style={{ height, maxWidth: '100%' }} />
+    </Box>
+  );
+}
+
+/**
+ * The bar of the session screens: the title and the actions, and a back arrow only where
+ * there is a screen to go back to. The system back gesture is the exit confirmation's.
+ */
+export function SessionAppBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {onBack && (
+          <Tooltip title="Back">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 400 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface ControlledTextFieldProps {
+  controller: TextController;
+  label: string;
+  enabled?: boolean;
+  /** "password" obscures the text; "url" brings the address keyboard. */
+  type?: 'text' | 'password' | 'url';
+  /** The keyboard starts in capitals (the text itself is not changed). */
+  capitalize?: boolean;
+  /** Shown in capitals and typed in capitals (the identifier shown, never edited). */
+  upperCase?: boolean;
+  icon?: ReactNode;
+  autoFocus?: boolean;
+  onSubmitted?: () => void;
+  /** The keyboard's action key. */
+  enterKeyHint?: 'done' | 'next' | 'go' | 'send';
+}
+
+export function ControlledTextField({
+  controller,
+  label,
+  enabled = true,
+  type = 'text',
+  capitalize = false,
+  upperCase = false,
+  icon,
+  autoFocus = false,
+  onSubmitted,
+  enterKeyHint,
+}: ControlledTextFieldProps) {
+  const input = useEditableInput({
+    controller,
+    onEdit(next) {
+      controller.value = upperCase ? { ...next, text: next.text.toUpperCase() } : next;
+    },
+    onSelection(selection) {
+      controller.selection = selection;
+    },
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.();
+  };
+  const plain = type === 'password' || type === 'url';
+  return (
+    <TextField
+      label={label}
+      value={input.value}
+      onChange={input.onChange}
+      onSelect={input.onSelect}
+      onFocus={input.onFocus}
+      onBlur={input.onBlur}
+      onKeyDown={onKeyDown}
+      disabled={!enabled}
+      type={type}
+      autoFocus={autoFocus}
+      fullWidth
+      inputRef={input.ref}
+      slotProps={{
+        input: icon === undefined ? undefined : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: {
+          inputMode: type === 'url' ? 'url' : 'text',
+          autoCapitalize: capitalize || upperCase ? 'characters' : plain ? 'off' : 'sentences',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          enterKeyHint,
+          onCompositionStart: input.onCompositionStart,
+          onCompositionEnd: input.onCompositionEnd,
+          style: upperCase ? { textTransform: 'uppercase' } : undefined,
+        },
+      }}
+    />
+  );
+}
