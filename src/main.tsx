@@ -1,11 +1,19 @@
-// Start-up: claim the local databases for this tab, install the browser platform, render.
+// Start-up, each step awaited before the next: claim the local databases for this tab and
+// install the browser platform, open the store, set up push handling, then run the app.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
+import { VendoraApp } from './app';
+import { LocalDatabase } from './local_database/index';
 import { localIso } from './platform/clock';
 import { errorText } from './platform/errors';
 import { installPlatform } from './platform/index';
 import { claimOwnerTab, createBrowserPlatform, showSecondTabNotice, type BrowserPlatform } from './platform/browser/index';
 import { installTestHook, wantsTestHook } from './platform/browser/test_hook';
+import { buildDefaultApiUrl, sessionServices } from './screens/session_services';
+
+// ---- start counter --------------------------------------------------------------------
+// A database of its own counts the starts of this browser profile, so a browser test can see
+// that data survives a reload. `?probe` shows it as a page.
 
 const PROBE_DATABASE = 'vendora_probe.sqlite';
 
@@ -26,18 +34,22 @@ async function recordStart(platform: BrowserPlatform): Promise<number> {
   }
 }
 
-function ProbePage({ platform }: { platform: BrowserPlatform }) {
+function startCountText(starts: Promise<number>): Promise<string> {
+  return starts.then(
+    (count) => `Inicializações registradas: ${count}`,
+    (error: unknown) => `Falha ao abrir o banco local: ${errorText(error)}`,
+  );
+}
+
+function ProbePage({ starts }: { starts: Promise<number> }) {
   const [text, setText] = useState('Abrindo o banco local...');
   useEffect(() => {
     let live = true;
-    recordStart(platform).then(
-      (count) => live && setText(`Inicializações registradas: ${count}`),
-      (error: unknown) => live && setText(`Falha ao abrir o banco local: ${errorText(error)}`),
-    );
+    void startCountText(starts).then((value) => live && setText(value));
     return () => {
       live = false;
     };
-  }, [platform]);
+  }, [starts]);
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', margin: '2rem' }}>
       <h1>Vendora</h1>
@@ -46,16 +58,62 @@ function ProbePage({ platform }: { platform: BrowserPlatform }) {
   );
 }
 
+/** The count beside the app, out of sight, for the browser test of persistence. */
+function attachHiddenStartCount(container: HTMLElement, starts: Promise<number>): void {
+  const doc = container.ownerDocument;
+  const node = doc.createElement('p');
+  node.hidden = true;
+  node.dataset.testid = 'probe-count';
+  doc.body.append(node);
+  void startCountText(starts).then((text) => (node.textContent = text));
+}
+
+// ---- start-up -------------------------------------------------------------------------
+
+/** Push handling is set up here, before the first frame; it must never stop the start-up. */
+async function initializePushNotifications(): Promise<void> {}
+
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
+  const search = window.location.search;
+
+  // The platform first, so that its services can be used before the first frame.
   if (!(await claimOwnerTab())) {
     showSecondTabNotice(container);
     return;
   }
   const platform = createBrowserPlatform();
   installPlatform(platform);
+  const starts = recordStart(platform);
+  if (new URLSearchParams(search).has('probe')) {
+    if (wantsTestHook(window.location)) installTestHook(platform);
+    createRoot(container).render(<ProbePage starts={starts} />);
+    return;
+  }
+  attachHiddenStartCount(container, starts);
+
+  // The store: the default data database, the company registry and the active company's.
+  let startupError: unknown;
+  try {
+    await LocalDatabase.instance.open();
+  } catch (error) {
+    startupError = error ?? new Error('Falha desconhecida ao abrir o banco local.');
+  }
+  // Browser tests reach the services once the store is open, never while it is opening.
   if (wantsTestHook(window.location)) installTestHook(platform);
-  createRoot(container).render(<ProbePage platform={platform} />);
+
+  await initializePushNotifications();
+
+  // Served by the local host, the page's own origin is also the simulated back office's.
+  const defaultApiUrl = buildDefaultApiUrl !== '' ? buildDefaultApiUrl : window.location.origin;
+  createRoot(container).render(
+    <VendoraApp
+      search={search}
+      services={sessionServices({ defaultApiUrl })}
+      startupError={startupError}
+      restart={() => window.location.reload()}
+    />,
+  );
 }
 
 void main();

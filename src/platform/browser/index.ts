@@ -27,15 +27,32 @@ export interface BrowserPlatform extends Platform {
   channel: WebHostChannel;
 }
 
+/** A handler whose module (and its libraries) loads on the first call, not with the app. */
+function loadedOnFirstCall(load: () => Promise<WebHostHandler>): WebHostHandler {
+  let handler: Promise<WebHostHandler> | null = null;
+  return async (args) => {
+    handler ??= load().catch((error: unknown) => {
+      handler = null;
+      throw error;
+    });
+    return (await handler)(args);
+  };
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const files = browserFiles();
+  const handlers: Record<string, WebHostHandler> = {
+    // pdf.js is large: it comes with the first document shown.
+    renderPdfPages: loadedOnFirstCall(async () => (await import('./pdf_render')).renderPdfPagesHandler(files)),
+    ...options.channelHandlers,
+  };
   return {
     sql: browserSql(),
     files,
     http: browserHttp(),
     tcp: browserTcp(),
     secureStorage: browserSecureStorage(),
-    channel: webHostChannel({ files, extraHandlers: options.channelHandlers }),
+    channel: webHostChannel({ files, extraHandlers: handlers }),
     push: browserPush(),
     scanner: browserScanner(),
     lifecycle: browserLifecycle(),
