@@ -44,6 +44,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const handlers: Record<string, WebHostHandler> = {
     // pdf.js is large: it comes with the first document shown.
     renderPdfPages: loadedOnFirstCall(async () => (await import('./pdf_render')).renderPdfPagesHandler(files)),
+    // The PFX check and node-forge come with the first certificate provisioned.
+    validatePfx: loadedOnFirstCall(async () => (await import('./validate_pfx')).validatePfxHandler),
     ...options.channelHandlers,
   };
   return {
