@@ -8,7 +8,7 @@
 // Each accepts a caller's executor to join a larger transaction instead.
 import type { OperatorSession } from '../models';
 import { roundHalfAwayFromZero } from '../money';
-import type { SqlExecutor, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { ExecutorOption, StoreContext } from './context';
@@ -109,9 +109,37 @@ export interface CashCloseResult extends Record<string, unknown> {
   note: string;
 }
 
+// Every save stamps session-less rows and every summary reads one session: without these
+// each of them would scan the whole table, and sales are never deleted. The uuid and remote
+// id serve the marks the back office's answers and change sets make on a sale.
+const SESSION_INDEXES = [
+  'create index if not exists sales_cash_session_uuid on sales (cash_session_uuid)',
+  'create index if not exists pre_sales_cash_session_uuid on pre_sales (cash_session_uuid)',
+  'create index if not exists cash_movements_cash_session_uuid on cash_movements (cash_session_uuid)',
+  'create index if not exists sales_uuid on sales (uuid)',
+  'create index if not exists sales_remote_sale_id on sales (remote_sale_id)',
+];
+
+const schemaReady = new WeakSet<SqlDatabase>();
+
+/** Creates the session and sale lookup indexes when missing (safe to repeat; for the open step, and run before first use). */
+export async function ensureCashSessionSchema(db: SqlExecutor): Promise<void> {
+  for (const sql of SESSION_INDEXES) await db.execute(sql);
+}
+
+/** The data database, its indexes in place. */
+export async function sessionDb(ctx: StoreContext): Promise<SqlDatabase> {
+  const db = ctx.db();
+  if (!schemaReady.has(db)) {
+    await ensureCashSessionSchema(db);
+    schemaReady.add(db);
+  }
+  return db;
+}
+
 /** Runs `work` in the caller's transaction when one is given, else in a transaction of its own. */
-async function inTransaction<T>(ctx: StoreContext, options: ExecutorOption, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-  return options.executor ? work(options.executor) : ctx.db().transaction(work);
+export async function inStoreTransaction<T>(ctx: StoreContext, options: ExecutorOption, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  return options.executor ? work(options.executor) : (await sessionDb(ctx)).transaction(work);
 }
 
 function reais(cents: number): number {
@@ -131,7 +159,7 @@ export function paymentMethodOf(payment: Readonly<Record<string, unknown>>): str
  * in one transaction, so two first uses cannot each store a uuid of their own.
  */
 export function currentCashSessionUuid(ctx: StoreContext, options: ExecutorOption = {}): Promise<string> {
-  return inTransaction(ctx, options, async (tx) => {
+  return inStoreTransaction(ctx, options, async (tx) => {
     let uuid = (await getConfig(ctx, ConfigKey.cash_session_uuid, { executor: tx })).trim();
     if (uuid === '') {
       uuid = ctx.uuid();
@@ -146,11 +174,13 @@ export function currentCashSessionUuid(ctx: StoreContext, options: ExecutorOptio
 export async function _attachOpenRowsToCashSession(ctx: StoreContext, uuid: string, options: ExecutorOption = {}): Promise<void> {
   if (uuid.trim() === '') return;
   const ex = options.executor ?? ctx.db();
+  // Two statements per table rather than one "is null or = ''": SQLite serves each from the
+  // index, but scans the table for the disjunction.
   await ex.batch(
-    SESSION_TABLES.map((table) => ({
-      sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid is null or cash_session_uuid = ''`,
-      rows: [[uuid]],
-    })),
+    SESSION_TABLES.flatMap((table) => [
+      { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid is null`, rows: [[uuid]] },
+      { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid = ''`, rows: [[uuid]] },
+    ]),
   );
 }
 
@@ -203,7 +233,7 @@ export function openCashSession(
   session: OperatorSession,
   options: ExecutorOption = {},
 ): Promise<CashOpeningRow> {
-  return inTransaction(ctx, options, async (tx) => {
+  return inStoreTransaction(ctx, options, async (tx) => {
     if (await isCashSessionOpen(ctx, { executor: tx })) throw new StateError(CASH_SESSION_ALREADY_OPEN);
     const sessionUuid = await currentCashSessionUuid(ctx, { executor: tx });
     const uuid = ctx.uuid();
@@ -268,7 +298,7 @@ export function saveCashMovement(
   uuid: string,
   options: ExecutorOption = {},
 ): Promise<void> {
-  return inTransaction(ctx, options, async (tx) => {
+  return inStoreTransaction(ctx, options, async (tx) => {
     await _requireOpenCashSession(ctx, { executor: tx });
     const withdrawal = movementType === CashMovementType.withdrawal;
     const type = withdrawal ? CashMovementType.withdrawal : CashMovementType.supply;
@@ -310,7 +340,7 @@ export function saveReceivableReceiptMovement(
   uuid: string,
   options: ExecutorOption = {},
 ): Promise<void> {
-  return inTransaction(ctx, options, async (tx) => {
+  return inStoreTransaction(ctx, options, async (tx) => {
     await _requireOpenCashSession(ctx, { executor: tx });
     const now = ctx.nowStamp();
     const sessionUuid = await currentCashSessionUuid(ctx, { executor: tx });
@@ -370,7 +400,7 @@ export function closeCashSession(
   session: OperatorSession,
   options: ExecutorOption = {},
 ): Promise<CashCloseResult> {
-  return inTransaction(ctx, options, async (tx) => {
+  return inStoreTransaction(ctx, options, async (tx) => {
     await _requireOpenCashSession(ctx, { executor: tx });
     const sessionUuid = await currentCashSessionUuid(ctx, { executor: tx });
     const summary = await summaryForSession(ctx, tx, sessionUuid);
@@ -542,7 +572,7 @@ async function summaryForSession(ctx: StoreContext, ex: SqlExecutor, sessionUuid
  * stamping), so a sync run that lands meanwhile shows in all of its parts or in none.
  */
 export function localCashMovementSummary(ctx: StoreContext, options: ExecutorOption = {}): Promise<CashMovementSummary> {
-  return inTransaction(ctx, options, async (tx) => summaryForSession(ctx, tx, await currentCashSessionUuid(ctx, { executor: tx })));
+  return inStoreTransaction(ctx, options, async (tx) => summaryForSession(ctx, tx, await currentCashSessionUuid(ctx, { executor: tx })));
 }
 
 /** The cash in the drawer in cents: `available_cash_amount` back in cents. */
@@ -551,7 +581,7 @@ export async function localAvailableCashCents(ctx: StoreContext, options: Execut
 }
 
 function forCurrentSession<T>(ctx: StoreContext, options: ExecutorOption, read: (tx: SqlExecutor, sessionUuid: string) => Promise<T>): Promise<T> {
-  return inTransaction(ctx, options, async (tx) => read(tx, await currentCashSessionUuid(ctx, { executor: tx })));
+  return inStoreTransaction(ctx, options, async (tx) => read(tx, await currentCashSessionUuid(ctx, { executor: tx })));
 }
 
 export function localSoldTotalCents(ctx: StoreContext, options: ExecutorOption = {}): Promise<number> {

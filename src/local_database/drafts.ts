@@ -2,7 +2,7 @@
 // text in config), and pre-sales saved on the terminal with their upload event.
 import type { Customer, OperatorSession, Seller } from '../models';
 import type { SqlExecutor } from '../platform/sql';
-import { currentCashSessionUuid, _requireOpenCashSession } from './cash';
+import { currentCashSessionUuid, inStoreTransaction, _requireOpenCashSession } from './cash';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { onIfOne } from './config_readers';
@@ -93,5 +93,5 @@ export async function savePreSale(ctx: StoreContext, input: SavePreSaleInput, op
     );
     await _clearDraftRow(tx);
   };
-  return options.executor ? run(options.executor) : ctx.db().transaction(run);
+  return inStoreTransaction(ctx, options, run);
 }

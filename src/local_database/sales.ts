@@ -3,7 +3,7 @@
 // yet, and the three marks that record what the back office did to a sale.
 import type { Customer, OperatorSession, Seller } from '../models';
 import type { SqlExecutor, SqlRow } from '../platform/sql';
-import { currentCashSessionUuid, paymentMethodOf, _requireOpenCashSession } from './cash';
+import { currentCashSessionUuid, inStoreTransaction, paymentMethodOf, sessionDb, _requireOpenCashSession } from './cash';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { nextDeviceSaleNumber } from './config_readers';
@@ -166,7 +166,7 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
     await _clearDraftRow(tx);
     return inserted.lastInsertId;
   };
-  return options.executor ? run(options.executor) : ctx.db().transaction(run);
+  return inStoreTransaction(ctx, options, run);
 }
 
 // --- queries ---
@@ -335,7 +335,7 @@ export async function markLocalSaleCancelled(ctx: StoreContext, localSaleId: num
   const now = ctx.nowStamp();
   const sets = remoteSaleId > 0 ? ', remote_sale_id = ?' : '';
   const params = remoteSaleId > 0 ? [SaleStatus.cancelled, now, remoteSaleId, ...where] : [SaleStatus.cancelled, now, ...where];
-  await ctx.db().execute(`update sales set status = ?, synced = 1, synced_at = ?${sets} where ${conditions.join(' or ')}`, params);
+  await (await sessionDb(ctx)).execute(`update sales set status = ?, synced = 1, synced_at = ?${sets} where ${conditions.join(' or ')}`, params);
 }
 
 export async function markLocalSaleFiscalDocument(

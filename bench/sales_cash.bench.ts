@@ -1,0 +1,127 @@
+// How long the sale screen waits on the store: saving a closed 20-line sale (row, upload
+// event, device number and draft clearing in one transaction) and saving a 50-line draft,
+// and how long the cash summary takes with 10,000 sales in the session (and a save beside them). Node by default; a
+// browser run passes its own platform.
+import type { Platform } from '../src/platform/index';
+import { LocalDatabase } from '../src/local_database/index';
+import { OPERATOR, SELLER, draftMap, itemMap, payment, saleInput } from '../test/fixtures/store/sale_fixtures';
+
+export interface BenchPlatform {
+  platform: Platform;
+  cleanup(): Promise<void>;
+}
+
+export interface SalesCashBenchOptions {
+  /** A fresh, empty platform (default: a Node platform in a temporary folder). */
+  makePlatform?: () => Promise<BenchPlatform>;
+  saves?: number;
+  summarySales?: number;
+}
+
+async function nodePlatform(): Promise<BenchPlatform> {
+  const [{ mkdtemp, rm }, { tmpdir }, { join }, { createNodePlatform }] = await Promise.all([
+    import('node:fs/promises'),
+    import('node:os'),
+    import('node:path'),
+    import('../src/platform/node/index'),
+  ]);
+  const dir = await mkdtemp(join(tmpdir(), 'vendora-bench-'));
+  const platform = createNodePlatform({ dir });
+  return {
+    platform,
+    async cleanup() {
+      await platform.sql.closeAll();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+}
+
+function figure(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `mediana ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (${times.length} medidas)`;
+}
+
+async function timeEach(count: number, work: (index: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now();
+    await work(i);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const LINES = 20;
+const DRAFT_LINES = 50;
+const WARM_UP = 20;
+
+function twentyLineSale(index: number) {
+  const items = Array.from({ length: LINES }, (_, i) => itemMap(i + 1));
+  const total = items.reduce((sum, item) => sum + (item['total_cents'] as number), 0);
+  const payments = index % 2 === 0 ? [payment('money', total, 150)] : [payment('pix', total - 100), payment('debit', 100)];
+  return saleInput(payments, { items, seller: SELLER, documentMode: index % 3 === 0 ? 'nfce' : 'dav' });
+}
+
+/** The session's sales written in one batch, as a day of heavy trading leaves them. */
+async function fillSession(store: LocalDatabase, count: number): Promise<void> {
+  const session = await store.currentCashSessionUuid();
+  const items = JSON.stringify([itemMap(1), itemMap(2), itemMap(3)]);
+  const methods = ['money', 'pix', 'pix_integrated', 'debit', 'credit', 'credit_sale', 'asaas_boleto', 'voucher'];
+  const rows = Array.from({ length: count }, (_, i) => {
+    const total = 500 + (i % 977);
+    const payments = i % 5 === 0 ? [payment(methods[i % 8]!, total - 100), payment('money', 100, 50)] : [payment(methods[i % 8]!, total)];
+    return [`bench-${i}`, session, i + 1, total, items, JSON.stringify(payments), i % 50 === 0 ? 'cancelled' : 'closed_local', i % 4 === 0 ? null : `Vendedor ${i % 7}`];
+  });
+  await store.db.batch([
+    {
+      sql: "insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, total_cents, items_json, payments_json, status, seller_name, created_at) values (?, ?, ?, 7, ?, ?, ?, ?, ?, '2024-03-10T10:00:00.000')",
+      rows,
+    },
+  ]);
+}
+
+export async function run(options: SalesCashBenchOptions = {}): Promise<Record<string, string>> {
+  const makePlatform = options.makePlatform ?? nodePlatform;
+  const saves = options.saves ?? 300;
+  const summarySales = options.summarySales ?? 10_000;
+  const figures: Record<string, string> = {};
+
+  const target = await makePlatform();
+  try {
+    const store = new LocalDatabase({ platform: target.platform });
+    await store.open();
+    await store.openCashSession('', 10000, OPERATOR);
+    const draft = draftMap(DRAFT_LINES);
+
+    for (let i = 0; i < WARM_UP; i += 1) {
+      await store.saveCurrentSaleDraft(draft);
+      await store.saveClosedSale(twentyLineSale(i));
+    }
+    const sales = Array.from({ length: saves }, (_, i) => twentyLineSale(i));
+    figures[`saveClosedSale de ${LINES} linhas`] = figure(await timeEach(saves, (i) => store.saveClosedSale(sales[i]!)));
+    figures[`saveCurrentSaleDraft de ${DRAFT_LINES} linhas`] = figure(await timeEach(saves, () => store.saveCurrentSaleDraft(draft)));
+    await store.close();
+  } finally {
+    await target.cleanup();
+  }
+
+  const large = await makePlatform();
+  try {
+    const store = new LocalDatabase({ platform: large.platform });
+    await store.open();
+    await store.openCashSession('', 10000, OPERATOR);
+    await fillSession(store, summarySales);
+    await store.localCashMovementSummary();
+    figures[`resumo do caixa com ${summarySales} vendas`] = figure(await timeEach(20, () => store.localCashMovementSummary()));
+    const more = Array.from({ length: 100 }, (_, i) => twentyLineSale(i));
+    figures[`saveClosedSale de ${LINES} linhas com ${summarySales} vendas no caixa`] = figure(await timeEach(more.length, (i) => store.saveClosedSale(more[i]!)));
+    await store.close();
+  } finally {
+    await large.cleanup();
+  }
+  return figures;
+}
