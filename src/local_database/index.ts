@@ -26,6 +26,9 @@ import type { SqlRow } from '../platform/sql';
 
 export type { StoreContext, ExecutorOption } from './context';
 export { StateError } from './errors';
+export type { CashCloseResult, CashMovementRow, CashMovementSummary, CashOpeningRow } from './cash';
+export type { LocalSaleDetails, LocalSaleRow, SaveClosedSaleInput } from './sales';
+export type { SavePreSaleInput } from './drafts';
 
 export interface LocalDatabaseOptions {
   /** Defaults to the installed platform (resolved when first needed). */
