@@ -12,6 +12,7 @@ import { COMPANY_NOT_FOUND, StateError } from './errors';
 import { DATA_SCHEMA_VERSION, _create, _seed, _upgrade } from './schema';
 import { ensureCatalogueSchema } from './catalogue';
 import { ensureNotificationSchema } from './notifications';
+import { ensureCashSessionSchema } from './cash';
 import { _intValue } from './values';
 
 export const REGISTRY_FILE = 'vendora_registry.sqlite';
@@ -97,6 +98,7 @@ export async function _openDataDatabase(core: StoreCore, dataKey: string): Promi
       // Lookup indexes are built here, once per open, so the operator's first scan does not pay for them.
       await ensureCatalogueSchema(db);
       await ensureNotificationSchema(db);
+      await ensureCashSessionSchema(db);
     },
   });
 }
