@@ -36,6 +36,32 @@ async function enrol(page: Page, request: APIRequestContext, company: typeof FIR
   await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible();
 }
 
+/** The remembered operator's entries as the browser keeps them: names in the clear, values sealed. */
+async function rememberedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('vendora-secure-storage');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('keystore').objectStore('keystore');
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const req = store.getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+    });
+    const values = await new Promise<unknown[]>((resolve) => {
+      const req = store.getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    const bytesText = (value: unknown): string => {
+      const data = (value as { data?: ArrayBuffer } | null)?.data;
+      return data instanceof ArrayBuffer ? new TextDecoder('utf-8', { fatal: false }).decode(data) : JSON.stringify(value);
+    };
+    return Object.fromEntries(keys.map((key, index) => [String(key), bytesText(values[index])]));
+  });
+}
+
 async function login(page: Page, operator: string, password: string, remember: boolean): Promise<void> {
   await shown(page).getByLabel('Operador', { exact: true }).fill(operator);
   await shown(page).getByLabel('Senha', { exact: true }).fill(password);
@@ -53,6 +79,9 @@ test('activation, login, a remembered operator after a reload, and company selec
 
   await login(page, '1', '1234', true);
   await expect(shown(page).getByTestId('logged-in-operator')).toHaveText('Operador conectado: 1 - Operador Demo');
+  const sealed = await rememberedEntries(page);
+  expect(Object.keys(sealed).sort()).toEqual(['remembered_operator_code_principal', 'remembered_operator_password_principal']);
+  expect(Object.values(sealed).some((text) => text.includes('1234'))).toBe(false);
 
   // Next start: one company, so straight to the login, with the operator filled in.
   await page.reload();
