@@ -40,7 +40,8 @@ export function activationScreen(options: ActivationScreenOptions = {}): ScreenS
       const state = new _ActivationScreenState(context.ui, services, {
         loginScreen: () => loginScreen({ services }),
       });
-      void state._loadDeviceIdentifier();
+      // Without an identifier the code request refuses with its own message.
+      void state._loadDeviceIdentifier().catch(() => undefined);
       return state;
     },
     view: (state, context) => (

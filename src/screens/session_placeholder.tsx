@@ -11,7 +11,7 @@ import { SessionAppBar } from './session_widgets';
 
 export function loggedInScreen(session: OperatorSession, options: { onLeave: () => ScreenSpec<unknown> }): ScreenSpec<unknown> {
   return {
-    name: 'SaleScreen',
+    name: 'LoggedInPage',
     args: session,
     build: ({ ui }) => (
       <ExitConfirmationScope>
