@@ -9,6 +9,7 @@ import { errorText } from './platform/errors';
 import { installPlatform } from './platform/index';
 import { claimOwnerTab, createBrowserPlatform, showSecondTabNotice, type BrowserPlatform } from './platform/browser/index';
 import { installTestHook, wantsTestHook } from './platform/browser/test_hook';
+import { PushNotificationService } from './push_notification_service';
 import { buildDefaultApiUrl, sessionServices } from './screens/session_services';
 
 // ---- start counter --------------------------------------------------------------------
@@ -71,7 +72,10 @@ function attachHiddenStartCount(container: HTMLElement, starts: Promise<number>)
 // ---- start-up -------------------------------------------------------------------------
 
 /** Push handling is set up here, before the first frame; it must never stop the start-up. */
-async function initializePushNotifications(): Promise<void> {}
+async function initializePushNotifications(): Promise<void> {
+  // Never fails: the browser has no push service, so it only leaves the service unavailable.
+  await PushNotificationService.instance.initialize();
+}
 
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;

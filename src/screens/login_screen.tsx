@@ -18,11 +18,13 @@ import Login from '@mui/icons-material/Login';
 import Logout from '@mui/icons-material/Logout';
 import SettingsEthernet from '@mui/icons-material/SettingsEthernet';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScreenState } from '../ui/screen_state';
 import { stateDialog, stateScreen } from '../ui/specs';
 import type { DialogSpec, RouteContext, ScreenSpec } from '../ui/ui_port';
 import { useScreenState } from '../ui/use_screen_state';
+import { useRouteContext } from '../ui/react_ui';
+import { VovEzezereUpdateService } from '../update_service';
 import { ExitConfirmationScope } from '../widgets/exit_confirmation_scope';
 import { AppKeyboardType, NumericInputField } from '../widgets/numeric_input_field';
 import { TextController } from '../widgets/text_controller';
@@ -75,6 +77,11 @@ function BarAction({ title, icon, disabled, onClick }: { title: string; icon: Re
 
 export function LoginView({ state }: { state: _LoginScreenState }) {
   useScreenState(state);
+  const route = useRouteContext();
+  // After the first frame, while this screen is still shown: the self-update check (not awaited; it never fails).
+  useEffect(() => {
+    if (route?.mounted) void VovEzezereUpdateService.checkAndDownload(route);
+  }, [route]);
   const { busy } = state;
   return (
     <ExitConfirmationScope>
