@@ -378,6 +378,12 @@ describe('checkAndDownload', () => {
     expect((ui.shown[0]!.args as { title: string }).title).toBe('Atualização  pronta');
   });
 
+  it('without the platform it needs it fails quietly and leaves no run behind', async () => {
+    await expect(check({ http: undefined, files: undefined })).resolves.toBeUndefined();
+    await check();
+    expect(manifestRequests()).toBe(1);
+  });
+
   it('runs one check at a time', async () => {
     serve('/pkg/app-58.apk', async (_req, res) => {
       await sleep(150);

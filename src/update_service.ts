@@ -218,14 +218,15 @@ export class VovEzezereUpdateService {
     if (service.lastCheckMs !== null && now - service.lastCheckMs < HOUR_MS) return;
     service.running = true;
     service.lastCheckMs = now;
-    const run = new UpdateRun(deps);
+    let run: UpdateRun | null = null;
     try {
+      run = new UpdateRun(deps);
       await run.execute(context);
     } catch {
       // A failed check may be repeated at once.
       service.lastCheckMs = null;
     } finally {
-      run.close();
+      run?.close();
       service.running = false;
     }
   }
