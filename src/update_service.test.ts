@@ -475,16 +475,20 @@ describe('checkAndDownload', () => {
 
   it('accepts a package that trickles in, and follows a redirect on the update host', async () => {
     serve('/pkg/app-58.apk', (_req, res) => res.writeHead(301, { location: '/pkg/slow.apk' }).end());
+    const during: string[][] = [];
     serve('/pkg/slow.apk', async (_req, res) => {
       res.writeHead(200, { 'content-length': String(PACKAGE.length) });
       for (let at = 0; at < PACKAGE.length; at += 40_000) {
         res.write(PACKAGE.subarray(at, at + 40_000));
         await sleep(120);
+        during.push(await files());
       }
       res.end();
     });
     ui.answers.push(true);
     await check();
+    // Written beside the target until it is complete and verified.
+    expect(during.at(-1)).toEqual([`${TARGET}.part`]);
     expect(await files()).toEqual([TARGET]);
     expect(installs()).toHaveLength(1);
   });
