@@ -15,7 +15,8 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-const PORT = 4317;
+// A second run (another checkout) can take another port.
+const PORT = Number(process.env.VENDORA_E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -11,6 +11,9 @@ export default defineConfig({
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
     __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),
+    // Self-update: manifest address and the one host packages may come from (empty: the defaults).
+    __VENDORA_UPDATE_MANIFEST_URL__: JSON.stringify(process.env.VENDORA_UPDATE_MANIFEST_URL ?? ''),
+    __VENDORA_UPDATE_HOST__: JSON.stringify(process.env.VENDORA_UPDATE_HOST ?? ''),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
