@@ -237,6 +237,42 @@ test.describe('SQL in the worker', () => {
     });
   });
 
+  test('every kind of value goes in and comes back unchanged', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { sql } = window.__vendoraTest!.platform;
+      const db = await sql.open('e2e_values.sqlite', {
+        version: 1,
+        onCreate: (tx) => tx.execute('CREATE TABLE v (k INTEGER PRIMARY KEY, x)').then(() => undefined),
+      });
+      const long = 'ação '.repeat(4000);
+      const values = [
+        0, -1, 2147483647, 2147483648, -2147483649, 2 ** 53 - 1, 9007199254740993n, -(2n ** 63n), 2n ** 63n - 1n,
+        0.1, -2.5, 1e300, '', 'plain', 'Açaí 🍇 ß', long, new Uint8Array(0), new Uint8Array([0, 255, 10]), null,
+      ];
+      await db.batch([{ sql: 'INSERT INTO v (k, x) VALUES (?, ?)', rows: values.map((value, i) => [i, value]) }]);
+      const rows = await db.query('SELECT x, typeof(x) AS t FROM v ORDER BY k');
+      const same = rows.map((row, i) => {
+        const sent = values[i];
+        const back = row.x;
+        if (sent instanceof Uint8Array) return back instanceof Uint8Array && back.join() === sent.join();
+        return back === sent;
+      });
+      const lookups = await db.query('SELECT k FROM v WHERE x = ?', ['Açaí 🍇 ß']);
+      await db.close();
+      return { types: rows.map((row) => row.t), same, lookups };
+    });
+    expect(result.same.every(Boolean)).toBe(true);
+    expect(result.types).toEqual([
+      ...Array(9).fill('integer'),
+      ...Array(3).fill('real'),
+      ...Array(4).fill('text'),
+      'blob',
+      'blob',
+      'null',
+    ]);
+    expect(result.lookups).toEqual([{ k: 14 }]);
+  });
+
   test('results, refusals of bad statements, export, import, exists and delete', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { platform, classes } = window.__vendoraTest!;

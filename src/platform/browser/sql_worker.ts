@@ -12,10 +12,11 @@ import { PROGRESS_EVERY, type SqlReply, type SqlRequest, type SqlRequestBody, ty
 
 const POOL_NAME = 'vendora-sahpool';
 const POOL_DIRECTORY = '.vendora-sahpool';
-// Every database takes a slot and so does its rollback journal (and a temporary file while a
-// VACUUM or a large sort runs): the registry, several companies' data files and the backup
-// copy fit with room to spare. The default of 6 would run out with the third database.
-const POOL_CAPACITY = 24;
+// Every database takes a slot and so does its rollback journal, kept between commits (see
+// open()), and a temporary file takes one while a VACUUM or a large sort runs: the registry,
+// several companies' data files and the backup copy fit with room to spare. The default of 6
+// would run out with the third database.
+const POOL_CAPACITY = 32;
 const STATEMENT_CACHE_SIZE = 64;
 
 /** A driver error with SQLite's own message (no wrapper prefix) and its extended result code. */
@@ -57,6 +58,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function start(): Promise<void> {
   sqlite3 = await sqlite3InitModule();
+  raw = sqlite3.wasm.exports as unknown as RawExports;
   // A page that was just reloaded may still hold the pool's file handles for a moment: the old
   // worker releases them asynchronously after it is terminated, so retry with a growing pause.
   // A failed attempt must leave the stored files alone (the library deletes them otherwise).
@@ -158,27 +160,132 @@ function prepare(connection: Connection, sql: string): PreparedStatement {
   return statement;
 }
 
-function bind(statement: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+// The library's own bind() and get() check and convert every value through several layers;
+// for a batch of a hundred thousand rows that costs more than SQLite itself. These call the
+// C functions directly with the same conversions: a 32-bit integer as int, another integer as
+// int64, any other number as double, text as UTF-8, bytes as a blob.
+interface RawExports {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(pointer: number): void;
+}
+
+const SQLITE_TRANSIENT = -1;
+const INT64_LIMIT = 2 ** 63;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+let raw: RawExports;
+/** A scratch area for text and blobs being bound; SQLite copies them (SQLITE_TRANSIENT). */
+let scratch = 0;
+let scratchSize = 0;
+
+/** The WebAssembly memory (the library keeps the view current when the memory grows). */
+const heapNow = (): Uint8Array => sqlite3.wasm.heap8u();
+
+function scratchOf(size: number): number {
+  if (size > scratchSize) {
+    if (scratch) raw.sqlite3_free(scratch);
+    const wanted = Math.max(size, scratchSize * 2, 4096);
+    scratch = raw.sqlite3_malloc(wanted);
+    scratchSize = scratch ? wanted : 0;
+    if (!scratch) throw new DriverError('out of memory', 'SQLITE_NOMEM', 7);
+  }
+  return scratch;
+}
+
+function bindValue(p: number, index: number, value: SqlValue | boolean | undefined): number {
+  if (value === null || value === undefined) return raw.sqlite3_bind_null(p, index);
+  switch (typeof value) {
+    case 'number':
+      if ((value | 0) === value) return raw.sqlite3_bind_int(p, index, value);
+      if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) return raw.sqlite3_bind_int64(p, index, BigInt(value));
+      return raw.sqlite3_bind_double(p, index, value);
+    case 'string': {
+      // UTF-8 takes at most three bytes per UTF-16 unit.
+      const at = scratchOf(value.length * 3 + 1);
+      const { written } = encoder.encodeInto(value, heapNow().subarray(at, at + scratchSize));
+      return raw.sqlite3_bind_text(p, index, at, written, SQLITE_TRANSIENT);
+    }
+    case 'bigint':
+      if (value >= 2n ** 63n || value < -(2n ** 63n)) throw misuse('BigInt value is too big to store without precision loss');
+      return raw.sqlite3_bind_int64(p, index, value);
+    case 'boolean':
+      return raw.sqlite3_bind_int(p, index, value ? 1 : 0);
+    default:
+      if (value instanceof Uint8Array) {
+        const at = scratchOf(value.byteLength || 1);
+        heapNow().set(value, at);
+        return raw.sqlite3_bind_blob(p, index, at, value.byteLength, SQLITE_TRANSIENT);
+      }
+      throw misuse(`Unsupported bind() argument type: ${typeof value}`);
+  }
+}
+
+function bind(statement: PreparedStatement, params: readonly SqlValue[] | undefined, db: Database): void {
   const count = params?.length ?? 0;
   // SQLite leaves a missing parameter NULL and the library tolerates extras; both are faults.
   if (count < statement.parameterCount) throw misuse('Too few parameter values were provided');
   if (count > statement.parameterCount) throw misuse('Too many parameter values were provided');
-  if (count > 0) statement.bind(params as SqlValue[]);
+  const p = statement.pointer as number;
+  for (let i = 0; i < count; i += 1) {
+    const rc = bindValue(p, i + 1, params![i]);
+    if (rc !== 0) {
+      const code = sqlite3.capi.sqlite3_extended_errcode(db);
+      throw new DriverError(sqlite3.capi.sqlite3_errmsg(db), sqlite3.capi.sqlite3_js_rc_str(code) ?? 'SQLITE_ERROR', code);
+    }
+  }
+}
+
+/** One column of the current row: integers beyond 2^53 stay exact as bigint. */
+function column(p: number, index: number): SqlValue {
+  switch (raw.sqlite3_column_type(p, index)) {
+    case 1: {
+      const value = raw.sqlite3_column_int64(p, index);
+      return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
+    }
+    case 2:
+      return raw.sqlite3_column_double(p, index);
+    case 3: {
+      const at = raw.sqlite3_column_text(p, index);
+      const bytes = raw.sqlite3_column_bytes(p, index);
+      return bytes === 0 ? '' : decoder.decode(heapNow().subarray(at, at + bytes));
+    }
+    case 4: {
+      const at = raw.sqlite3_column_blob(p, index);
+      const bytes = raw.sqlite3_column_bytes(p, index);
+      return bytes === 0 ? new Uint8Array(0) : heapNow().slice(at, at + bytes);
+    }
+    default:
+      return null;
+  }
 }
 
 /** Runs the statement to its end, handing each row to `onRow`; always leaves it reset. */
-function run(statement: PreparedStatement, params: readonly SqlValue[] | undefined, onRow?: (row: SqlRow) => void): void {
+function run(target: Connection, statement: PreparedStatement, params: readonly SqlValue[] | undefined, onRow?: (row: SqlRow) => void): void {
   try {
-    bind(statement, params);
+    bind(statement, params, target.db);
     const columns = onRow && statement.columnCount > 0 ? statement.getColumnNames() : null;
+    const p = statement.pointer as number;
     while (statement.step()) {
       if (!columns || !onRow) continue;
       const row: SqlRow = {};
-      for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = statement.get(i) as SqlValue;
+      for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = column(p, i);
       onRow(row);
     }
   } finally {
-    statement.resetNoThrow(true);
+    // Every parameter is bound again before the next run, so the bindings need no clearing.
+    statement.resetNoThrow(false);
   }
 }
 
@@ -186,7 +293,8 @@ function run(statement: PreparedStatement, params: readonly SqlValue[] | undefin
 
 function query(conn: number, sql: string, params: readonly SqlValue[]): SqlRow[] {
   const rows: SqlRow[] = [];
-  run(prepare(connection(conn), sql), params, (row) => rows.push(row));
+  const target = connection(conn);
+  run(target, prepare(target, sql), params, (row) => rows.push(row));
   return rows;
 }
 
@@ -194,7 +302,7 @@ function execute(conn: number, sql: string, params: readonly SqlValue[]) {
   const target = connection(conn);
   const statement = prepare(target, sql);
   const before = target.db.changes(true);
-  run(statement, params);
+  run(target, statement, params);
   // Like the Node driver: a statement that changed nothing reports 0, not the previous count.
   const changes = target.db.changes(true) === before ? 0 : target.db.changes();
   return { changes, lastInsertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(target.db)) };
@@ -207,11 +315,11 @@ function batch(id: number, conn: number, statements: readonly BatchStatement[], 
     for (const { sql, rows } of statements) {
       const statement = prepare(target, sql);
       if (rows.length === 0) {
-        run(statement, []);
+        run(target, statement, []);
         continue;
       }
       for (const row of rows) {
-        run(statement, row);
+        run(target, statement, row);
         done += 1;
         if (progress && done % PROGRESS_EVERY === 0) post({ id, progress: done });
       }
@@ -247,6 +355,10 @@ function open(file: string): number {
   try {
     // The Node driver and the Android store both leave foreign keys off; say so explicitly.
     db.exec('PRAGMA foreign_keys = OFF');
+    // Each commit deletes a rollback journal by default, which in this pool means rewriting and
+    // flushing the slot's header: keeping the journal file (its header zeroed, so it is never
+    // taken for a hot journal) halves the time of a small write and keeps the same durability.
+    db.exec('PRAGMA journal_mode = PERSIST');
   } catch (error) {
     db.close();
     throw error;
