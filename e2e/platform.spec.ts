@@ -476,6 +476,25 @@ test.describe('files, key storage and the web host', () => {
     const zip = await zipDownload;
     expect(zip.suggestedFilename()).toBe('backup_x.zip');
     expect(await readDownload(zip)).toBe('PK\u0003\u0004');
+
+    // Printing loads the PDF into the browser's own viewer, out of sight, and asks it to print.
+    const printing = await page.evaluate(async () => {
+      const { platform } = window.__vendoraTest!;
+      await platform.files.writeBytes('documents', 'pdf_cache/dav_12.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
+      const call = platform.channel.invoke('printPdf', { path: platform.files.locate('documents', 'pdf_cache/dav_12.pdf'), title: 'DAV 12' });
+      const settled = await Promise.race([call.then(() => 'done'), new Promise((resolve) => setTimeout(() => resolve('pending'), 10_000))]);
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="DAV 12"]');
+      const bytes = frame ? new Uint8Array(await (await fetch(frame.src)).arrayBuffer()) : null;
+      return { viewer: navigator.pdfViewerEnabled, settled, hidden: frame ? getComputedStyle(frame).visibility : null, bytes: bytes && new TextDecoder().decode(bytes) };
+    });
+    expect(printing).toEqual({ viewer: true, settled: 'done', hidden: 'hidden', bytes: '%PDF-1.4\n%%EOF\n' });
+
+    // Opening a file shows it in a tab of its own, from the app's folder.
+    const opened = context.waitForEvent('page');
+    await page.evaluate(() =>
+      window.__vendoraTest!.platform.channel.invoke('openFile', { path: '/documents/pdf_cache/dav_12.pdf', mimeType: 'application/pdf' }),
+    );
+    expect((await opened).url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
   });
 });
 

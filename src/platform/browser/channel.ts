@@ -22,6 +22,8 @@ export interface WebHostOptions {
   revokeAfterMs?: number;
 }
 
+const PRINT_LOAD_TIMEOUT_MS = 15_000;
+
 function text(args: Record<string, unknown> | undefined, key: string): string {
   const value = args?.[key];
   if (typeof value !== 'string') throw new PlatformException('INVALID_ARGUMENT', `Argumento "${key}" ausente ou invalido.`);
@@ -140,8 +142,13 @@ export function webHostChannel(options: WebHostOptions): WebHostChannel {
     frame.title = title || named;
     frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
     await new Promise<void>((resolve) => {
-      frame.onload = () => {
+      let settled = false;
+      const finish = (print: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
         try {
+          if (!print) throw new Error('viewer did not load');
           frame.contentWindow?.focus();
           frame.contentWindow?.print();
         } catch {
@@ -149,6 +156,9 @@ export function webHostChannel(options: WebHostOptions): WebHostChannel {
         }
         resolve();
       };
+      // A viewer that never reports the document loaded must not hold the call forever.
+      const timer = setTimeout(() => finish(false), PRINT_LOAD_TIMEOUT_MS);
+      frame.onload = () => finish(true);
       frame.src = objectUrl(file);
       document.body.append(frame);
     });
