@@ -317,3 +317,17 @@ describe('files', () => {
     expect([journal, sync, fk]).toEqual([{ journal_mode: 'delete' }, { synchronous: 2 }, { foreign_keys: 0 }]);
   });
 });
+
+describe('number binding', () => {
+  it('stores integral numbers as INTEGER and others as REAL, as the browser build does', async () => {
+    const db = await sql.open('numbers.sqlite', { version: 1 });
+    await db.execute('create table t (a text, b)');
+    await db.execute('insert into t (a, b) values (?, ?)', [5, 5]);
+    await db.execute('insert into t (a, b) values (?, ?)', [2.5, 2.5]);
+    const rows = await db.query('select a, typeof(b) as kind, b from t order by rowid');
+    expect(rows).toEqual([
+      { a: '5', kind: 'integer', b: 5 },
+      { a: '2.5', kind: 'real', b: 2.5 },
+    ]);
+  });
+});

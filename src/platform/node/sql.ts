@@ -282,14 +282,20 @@ class TransactionExecutor implements SqlExecutor {
   }
 }
 
+// better-sqlite3 binds every JS number as a REAL, so 5 stored in a TEXT column would read back
+// as "5.0"; the browser build (and the device's SQLite) bind integral numbers as INTEGER. Bind
+// safe integers as BigInt so both adapters store the same thing.
+function toDriverParam(value: SqlValue): unknown {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
 function toDriverParams(params?: readonly SqlValue[]): readonly unknown[] {
   if (!params || params.length === 0) return [];
-  if (!params.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value))) return params;
-  return params.map((value) =>
-    value instanceof Uint8Array && !Buffer.isBuffer(value)
-      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
-      : value,
-  );
+  return params.map(toDriverParam);
 }
 
 function fromDriverRow(row: Record<string, unknown>): SqlRow {
