@@ -24,7 +24,7 @@ function listen<T extends HttpServer | TcpServer>(server: T): Promise<number> {
 }
 
 test('a reload keeps the data and a second tab is told the app is open elsewhere', async ({ page, context }) => {
-  await page.goto('/');
+  await page.goto('/?probe');
   const probe = page.getByTestId('probe-count');
   await expect(probe).toHaveText(/^Inicializações registradas: \d+$/);
   const first = Number((await probe.textContent())!.replace(/\D+/g, ''));
@@ -32,7 +32,7 @@ test('a reload keeps the data and a second tab is told the app is open elsewhere
   await expect(probe).toHaveText(`Inicializações registradas: ${first + 1}`);
 
   const second = await context.newPage();
-  await second.goto('/');
+  await second.goto('/?probe');
   await expect(second.getByTestId('second-tab')).toContainText(
     'O Vendora já está aberto em outra aba deste navegador. Feche a outra aba e recarregue esta página.',
   );

@@ -59,16 +59,6 @@ function ProbePage({ starts }: { starts: Promise<number> }) {
   );
 }
 
-/** The count beside the app, out of sight, for the browser test of persistence. */
-function attachHiddenStartCount(container: HTMLElement, starts: Promise<number>): void {
-  const doc = container.ownerDocument;
-  const node = doc.createElement('p');
-  node.hidden = true;
-  node.dataset.testid = 'probe-count';
-  doc.body.append(node);
-  void startCountText(starts).then((text) => (node.textContent = text));
-}
-
 // ---- start-up -------------------------------------------------------------------------
 
 /** Push handling is set up here, before the first frame; it must never stop the start-up. */
@@ -88,13 +78,11 @@ async function main(): Promise<void> {
   }
   const platform = createBrowserPlatform();
   installPlatform(platform);
-  const starts = recordStart(platform);
   if (new URLSearchParams(search).has('probe')) {
     if (wantsTestHook(window.location)) installTestHook(platform);
-    createRoot(container).render(<ProbePage starts={starts} />);
+    createRoot(container).render(<ProbePage starts={recordStart(platform)} />);
     return;
   }
-  attachHiddenStartCount(container, starts);
 
   // The store: the default data database, the company registry and the active company's.
   let startupError: unknown;
