@@ -2,11 +2,8 @@
 // included), in Node over the real SQLite file. "antes" is the search straight from the table
 // (the LIKE query, then the accent-blind walk over every description) and the code lookup
 // without its indexes; "depois" is the indexed search and the lookups with their indexes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The catalogue is exported for the browser run (store_browser), so Node modules load in run().
 import { fixedClock } from '../src/platform/clock';
-import { createNodePlatform } from '../src/platform/node';
 import { LocalDatabase } from '../src/local_database';
 import {
   catalogueChanged,
@@ -16,7 +13,7 @@ import {
   warmCatalogueIndex,
 } from '../src/local_database/catalogue';
 
-const PRODUCTS = 100_000;
+export const PRODUCTS = 100_000;
 
 const ITEMS = [
   'ARROZ', 'FEIJÃO', 'AÇÚCAR', 'CAFÉ', 'LEITE', 'PÃO DE FORMA', 'MAÇÃ', 'MACARRÃO', 'ÓLEO DE SOJA', 'SABÃO EM PÓ',
@@ -55,7 +52,7 @@ function titleCase(text: string): string {
   return text.toLowerCase().replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 
-function catalogue(): unknown[][] {
+export function catalogue(): unknown[][] {
   const pick = seeded(2024);
   const rows: unknown[][] = [];
   for (let i = 1; i <= PRODUCTS; i++) {
@@ -66,6 +63,19 @@ function catalogue(): unknown[][] {
   }
   return rows;
 }
+
+/** Product 54321's code and barcode. */
+export const LOOKUP_CODE = '154321';
+export const LOOKUP_BARCODE = `789${String(1000000000 + 54321 * 7).padStart(10, '0')}`;
+
+export const SEARCHES: [label: string, text: string][] = [
+  ['palavra que o LIKE acha ("arroz")', 'arroz'],
+  ['palavra que so a passada sem acentos acha ("feijao")', 'feijao'],
+  ['palavra de duas letras ("de")', 'de'],
+  ['texto com "%" ("caf%500g")', 'caf%500g'],
+  ['palavra rara ("piraque morango 90")', 'piraque morango 90'],
+  ['nada encontrado ("xyzw")', 'xyzw'],
+];
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -84,6 +94,12 @@ async function time(runs: number, work: () => Promise<unknown>): Promise<{ p50: 
 const figure = ({ p50, p95 }: { p50: number; p95: number }) => `p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
 
 export async function run(): Promise<Record<string, string>> {
+  const [{ mkdtempSync, rmSync }, { tmpdir }, { join }, { createNodePlatform }] = await Promise.all([
+    import('node:fs'),
+    import('node:os'),
+    import('node:path'),
+    import('../src/platform/node'),
+  ]);
   const dir = mkdtempSync(join(tmpdir(), 'vendora-bench-'));
   const platform = createNodePlatform({ dir, clock: fixedClock(new Date(2024, 2, 10, 14, 30)) });
   const store = new LocalDatabase({ platform });
@@ -98,30 +114,20 @@ export async function run(): Promise<Record<string, string>> {
     const ctx = store.ctx;
     const [{ n }] = (await db.query('select count(*) as n from products')) as [{ n: number }];
     if (n !== PRODUCTS) throw new Error(`catalogo com ${n} produtos`);
-    const code = '154321';
-    const barcode = `789${String(1000000000 + 54321 * 7).padStart(10, '0')}`;
     const rawFind = 'select * from products where upper(code) = upper(?) or barcode = ? order by description limit 1';
 
     // The store's open step made the lookup indexes: take them away for the figures before.
     await db.execute('drop index if exists products_upper_code');
     await db.execute('drop index if exists products_barcode');
-    figures['findProduct por codigo, antes (sem indices)'] = figure(await time(20, () => db.query(rawFind, [code, code])));
-    figures['findProduct por codigo de barras, antes (sem indices)'] = figure(await time(20, () => db.query(rawFind, [barcode, barcode])));
+    figures['findProduct por codigo, antes (sem indices)'] = figure(await time(20, () => db.query(rawFind, [LOOKUP_CODE, LOOKUP_CODE])));
+    figures['findProduct por codigo de barras, antes (sem indices)'] = figure(await time(20, () => db.query(rawFind, [LOOKUP_BARCODE, LOOKUP_BARCODE])));
     let start = process.hrtime.bigint();
     await ensureCatalogueSchema(db);
     figures['criacao dos indices de codigo e codigo de barras (uma vez)'] = `${ms(start).toFixed(0)} ms`;
-    figures['findProduct por codigo, depois'] = figure(await time(500, () => store.findProduct(code)));
-    figures['findProduct por codigo de barras, depois'] = figure(await time(500, () => store.findProduct(barcode)));
+    figures['findProduct por codigo, depois'] = figure(await time(500, () => store.findProduct(LOOKUP_CODE)));
+    figures['findProduct por codigo de barras, depois'] = figure(await time(500, () => store.findProduct(LOOKUP_BARCODE)));
 
-    const searches: [string, string][] = [
-      ['palavra que o LIKE acha ("arroz")', 'arroz'],
-      ['palavra que so a passada sem acentos acha ("feijao")', 'feijao'],
-      ['palavra de duas letras ("de")', 'de'],
-      ['texto com "%" ("caf%500g")', 'caf%500g'],
-      ['palavra rara ("piraque morango 90")', 'piraque morango 90'],
-      ['nada encontrado ("xyzw")', 'xyzw'],
-    ];
-    for (const [label, text] of searches) {
+    for (const [label, text] of SEARCHES) {
       const found = (await searchProducts(ctx, text)).length;
       figures[`searchProducts ${label}, antes (${found} itens)`] = figure(await time(10, () => searchProductsWithoutIndex(ctx, text)));
     }
@@ -132,7 +138,7 @@ export async function run(): Promise<Record<string, string>> {
     await warmCatalogueIndex(ctx);
     figures['construcao do indice de busca (100.000 produtos)'] = `${ms(start).toFixed(0)} ms`;
 
-    for (const [label, text] of searches) {
+    for (const [label, text] of SEARCHES) {
       figures[`searchProducts ${label}, depois`] = figure(await time(300, () => searchProducts(ctx, text)));
     }
 

@@ -1,16 +1,16 @@
 // Applying back-office data sets to a real store (better-sqlite3 on a temporary file): a full
-// bootstrap of a large catalogue with progress, and a change set over that catalogue.
-import { tempStore } from '../test/fixtures/store/temp_store';
-
-const PRODUCTS = 100_000;
-const CUSTOMERS = 5_000;
-const OPERATORS = 50;
-const CHANGED = 1_000;
+// bootstrap of a large catalogue with progress, and a change set over that catalogue. The data
+// sets are exported for the browser run (store_browser), so this module imports nothing of Node
+// at the top.
+export const PRODUCTS = 100_000;
+export const CUSTOMERS = 5_000;
+export const OPERATORS = 50;
+export const CHANGED = 1_000;
 const HASH = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
-function productRow(id: number, version: number): Record<string, unknown> {
+export function productRow(id: number, version: number): Record<string, unknown> {
   return {
     id,
     code: String(100000 + id),
@@ -59,7 +59,7 @@ function productRow(id: number, version: number): Record<string, unknown> {
   };
 }
 
-function dataSet(): Record<string, unknown> {
+export function dataSet(): Record<string, unknown> {
   return {
     ok: true,
     sync_mode: 'bootstrap',
@@ -75,6 +75,7 @@ function dataSet(): Record<string, unknown> {
 }
 
 export async function run(): Promise<Record<string, string>> {
+  const { tempStore } = await import('../test/fixtures/store/temp_store');
   const temp = await tempStore();
   try {
     const store = temp.store;
