@@ -166,3 +166,23 @@ describe('savePreSale', () => {
     expect(await temp.store.currentSaleDraft()).toEqual({ items: ['x'] });
   });
 });
+
+describe('the store not open', () => {
+  it.each([
+    ['saveCurrentSaleDraft', (t: TempStore) => t.store.saveCurrentSaleDraft({})],
+    ['currentSaleDraft', (t: TempStore) => t.store.currentSaleDraft()],
+    ['clearCurrentSaleDraft', (t: TempStore) => t.store.clearCurrentSaleDraft()],
+    [
+      'savePreSale',
+      (t: TempStore) =>
+        t.store.savePreSale({ customer: null, discountCents: 0, items: [], session: OPERATOR, seller: null, totalCents: 0, preSaleUuid: 'p-1' }),
+    ],
+  ])('%s fails with the state error', async (_name, call) => {
+    const closed = await tempStore({ open: false });
+    try {
+      await expect(call(closed)).rejects.toThrow(new StateError('Banco local nao inicializado.'));
+    } finally {
+      await closed.cleanup();
+    }
+  });
+});

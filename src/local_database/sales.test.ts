@@ -475,3 +475,23 @@ describe('marks', () => {
     expect([row['customer_id'], row['customer_name']]).toEqual(expected);
   });
 });
+
+describe('the store not open', () => {
+  // The marks too, with arguments that would mark nothing on an open store.
+  it.each([
+    ['saveClosedSale', (t: TempStore) => t.store.saveClosedSale(saleInput([payment('pix', 1)]))],
+    ['localClosedSales', (t: TempStore) => t.store.localClosedSales('', 'all')],
+    ['localSaleDetails', (t: TempStore) => t.store.localSaleDetails(1)],
+    ['cancelLocalClosedSale', (t: TempStore) => t.store.cancelLocalClosedSale(1, OPERATOR, 'x')],
+    ['markLocalSaleCancelled', (t: TempStore) => t.store.markLocalSaleCancelled(0, 0)],
+    ['markLocalSaleFiscalDocument', (t: TempStore) => t.store.markLocalSaleFiscalDocument(0, '', 0, '')],
+    ['markLocalSaleCustomer', (t: TempStore) => t.store.markLocalSaleCustomer(0, '', 0)],
+  ])('%s fails with the state error', async (_name, call) => {
+    const closed = await tempStore({ open: false });
+    try {
+      await expect(call(closed)).rejects.toThrow(new StateError('Banco local nao inicializado.'));
+    } finally {
+      await closed.cleanup();
+    }
+  });
+});

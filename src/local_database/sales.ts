@@ -321,6 +321,8 @@ export async function cancelLocalClosedSale(ctx: StoreContext, localSaleId: numb
 
 /** The back office cancelled the sale: matched by local id and/or its remote id, whichever is above 0. */
 export async function markLocalSaleCancelled(ctx: StoreContext, localSaleId: number, remoteSaleId: number): Promise<void> {
+  // The handle first: a closed store fails even when there is nothing to mark.
+  const db = await sessionDb(ctx);
   const conditions: string[] = [];
   const where: number[] = [];
   if (localSaleId > 0) {
@@ -335,7 +337,7 @@ export async function markLocalSaleCancelled(ctx: StoreContext, localSaleId: num
   const now = ctx.nowStamp();
   const sets = remoteSaleId > 0 ? ', remote_sale_id = ?' : '';
   const params = remoteSaleId > 0 ? [SaleStatus.cancelled, now, remoteSaleId, ...where] : [SaleStatus.cancelled, now, ...where];
-  await (await sessionDb(ctx)).execute(`update sales set status = ?, synced = 1, synced_at = ?${sets} where ${conditions.join(' or ')}`, params);
+  await db.execute(`update sales set status = ?, synced = 1, synced_at = ?${sets} where ${conditions.join(' or ')}`, params);
 }
 
 export async function markLocalSaleFiscalDocument(
@@ -345,9 +347,10 @@ export async function markLocalSaleFiscalDocument(
   fiscalNumber: number,
   fiscalSeries: string,
 ): Promise<void> {
+  const db = ctx.db();
   const model = fiscalModel.trim();
   if (localSaleId <= 0 || model === '' || fiscalNumber <= 0) return;
-  await ctx.db().execute('update sales set fiscal_model = ?, fiscal_series = ?, fiscal_number = ? where id = ?', [
+  await db.execute('update sales set fiscal_model = ?, fiscal_series = ?, fiscal_number = ? where id = ?', [
     model,
     fiscalSeries.trim(),
     fiscalNumber,
@@ -356,6 +359,7 @@ export async function markLocalSaleFiscalDocument(
 }
 
 export async function markLocalSaleCustomer(ctx: StoreContext, customerId: number, customerName: string, localSaleId: number): Promise<void> {
+  const db = ctx.db();
   if (customerId <= 0 || localSaleId <= 0) return;
-  await ctx.db().execute('update sales set customer_id = ?, customer_name = ? where id = ?', [customerId, customerName.trim(), localSaleId]);
+  await db.execute('update sales set customer_id = ?, customer_name = ? where id = ?', [customerId, customerName.trim(), localSaleId]);
 }
