@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createGunzip, gzipSync } from 'node:zlib';
 import forge from 'node-forge';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform, type TempPlatform } from '../test/temp_platform';
 import { PlatformException } from './platform/channel';
 import { fixedClock } from './platform/clock';
@@ -12,7 +12,9 @@ import { ClientException, SocketException, TimeoutException } from './platform/e
 import type { HttpPort, HttpRequest, HttpResponse, HttpStream } from './platform/http';
 import { scriptedChannel, type ScriptedChannel } from './platform/node/fakes';
 import { sha256Hex } from './platform/sha256';
+import { createReactUi, type ReactUi } from './ui/react_ui';
 import { ScriptedUi } from './ui/scripted_ui';
+import type { RouteContext } from './ui/ui_port';
 import {
   decodeManifest,
   runningBuildOf,
@@ -360,7 +362,7 @@ describe('checkAndDownload', () => {
   });
 
   it.each([
-    ['has left the login screen', () => (context = { ui, mounted: false })],
+    ['has left the login screen', () => (context = { ui, mounted: false, isCurrent: () => false })],
     ['has something above the login screen', () => (current = false)],
   ])('asks nothing when the operator %s; the package stays, the hour is kept', async (_name, leave) => {
     leave();
@@ -370,6 +372,30 @@ describe('checkAndDownload', () => {
     clock.advance(30 * 60_000);
     await check();
     expect(manifestRequests()).toBe(1);
+  });
+
+  it.each<[string, (host: ReactUi) => void]>([
+    ['another screen', (host) => void host.push({ name: 'CompanySelectScreen', build: () => null })],
+    ['a dialog', (host) => void host.showDialog({ name: 'apiConfig', build: () => null })],
+  ])('on the app host, asks nothing while %s is above the login screen, and asks once it has gone', async (_name, cover) => {
+    const host = createReactUi();
+    let login: RouteContext<unknown> | undefined;
+    void host.push({ name: 'LoginScreen', build: (route) => void (login = route) });
+    cover(host);
+    const dialogs = () => host.getSnapshot().dialogs.map((route) => route.spec.name);
+    const before = dialogs();
+    await VovEzezereUpdateService.checkAndDownload(login!, deps());
+    expect(dialogs()).toEqual(before);
+    expect(await files()).toEqual([TARGET]);
+
+    const { screens, dialogs: shown } = host.getSnapshot();
+    host.close((shown.at(-1) ?? screens.at(-1))!);
+    VovEzezereUpdateService._reset();
+    const asking = VovEzezereUpdateService.checkAndDownload(login!, deps());
+    await vi.waitFor(() => expect(dialogs()).toEqual(['confirm']));
+    host.close(host.getSnapshot().dialogs[0]!, false);
+    await asking;
+    expect(installs()).toEqual([]);
   });
 
   it('shows an empty version as two blanks in the title', async () => {

@@ -75,9 +75,9 @@ export interface UpdateServiceDeps {
 
 /**
  * The login screen as the check sees it: its own Ui, whether it is still shown, and whether
- * it is the current screen (nothing shown above it). Without `isCurrent`, shown counts as current.
+ * it is the current screen (nothing shown above it).
  */
-export type UpdatePromptContext = Pick<RouteContext<unknown>, 'ui' | 'mounted'> & { isCurrent?: () => boolean };
+export type UpdatePromptContext = Pick<RouteContext<unknown>, 'ui' | 'mounted' | 'isCurrent'>;
 
 const HOUR_MS = 3_600_000;
 const DIGEST = /^[a-f0-9]{64}$/;
@@ -271,7 +271,7 @@ class UpdateRun {
     const target = `vovezezere-${update.build}.apk`;
     if (!(await this.verified(target, update.sha256)) && !(await this.download(update, target))) return;
 
-    if (!context.mounted || (context.isCurrent !== undefined && !context.isCurrent())) return;
+    if (!context.mounted || !context.isCurrent()) return;
     const install = await context.ui.showDialog(
       confirmDialog({
         title: `Atualização ${update.version} pronta`,

@@ -84,6 +84,7 @@ export class Route {
       get mounted() {
         return route.mounted;
       },
+      isCurrent: () => controller.isCurrent(route),
       close: (result?: unknown) => controller.close(route, result),
       onDispose: (callback) => {
         if (route.mounted) route.disposers.push(callback);
@@ -243,6 +244,13 @@ export class ReactUi implements Ui {
   pop(result?: unknown): void {
     const top = this.snapshot.screens.at(-1);
     if (top) this.close(top, result);
+  }
+
+  /** Whether this route is what the operator sees: dialogs are always above the screens. */
+  isCurrent(route: Route): boolean {
+    if (!route.mounted) return false;
+    const { screens, dialogs } = this.snapshot;
+    return route.kind === 'dialog' ? dialogs.at(-1) === route : dialogs.length === 0 && screens.at(-1) === route;
   }
 
   /** Removes a screen or dialog and resolves it. The last screen is never removed. */

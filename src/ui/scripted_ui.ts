@@ -106,6 +106,7 @@ export class ScriptedUi implements Ui {
       get mounted() {
         return mounted;
       },
+      isCurrent: () => mounted,
       close: (result?: T) => {
         if (!mounted) return;
         this.pop(result);

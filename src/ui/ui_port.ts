@@ -27,6 +27,11 @@ export interface RouteContext<T> {
   readonly ui: Ui;
   /** True until the screen or dialog leaves (popped, replaced, answered or dismissed). */
   readonly mounted: boolean;
+  /**
+   * True while it is shown and is what the operator sees: the topmost screen with no dialog
+   * above it, or the topmost dialog.
+   */
+  isCurrent(): boolean;
   /** Closes this screen or dialog with a result; ignored once it has left. */
   close(result?: T): void;
   /** Runs when it leaves; state classes are disposed here. */
