@@ -1,5 +1,5 @@
 // Files port over `fs`: each root is a folder under the platform's folder.
-import { appendFile, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FileRoot, FilesPort } from '../files';
 import { resolveInside } from './paths';
@@ -21,10 +21,17 @@ export function nodeFiles(dir: string): FilesPort {
     async writeBytes(root, path, bytes) {
       const full = locate(root, path);
       await ensureParent(full);
-      // Write beside the target and rename over it, so a crash never leaves half a file.
+      // Write beside the target, flush it to storage and rename over it, so a crash never
+      // leaves half a file (nor a renamed file whose bytes never reached the disk).
       const temp = `${full}.${process.pid}.${Date.now()}.tmp`;
       try {
-        await writeFile(temp, bytes);
+        const handle = await open(temp, 'w');
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await rename(temp, full);
       } catch (error) {
         await rm(temp, { force: true });
