@@ -23,7 +23,7 @@ import { SyncEventType } from '../local_database/sync_queue';
 import { parseStrictInt } from '../money';
 import { errorText } from '../platform/errors';
 import type { SqlExecutor } from '../platform/sql';
-import { DEFAULT_SECTOR, readMapping, sectorNames } from '../services/comanda_print_service';
+import { asJsonMap, decodePrinterMappings, DEFAULT_SECTOR, readMapping, sectorNames } from '../services/comanda_print_service';
 import { DEFAULT_PRINTER_PORT } from '../services/escpos_printer_service';
 import { confirmDialog } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
@@ -49,23 +49,9 @@ export interface ComandaPrintersStore {
   readonly db: SqlExecutor;
 }
 
-type JsonMap = Record<string, unknown>;
-
-function asMap(value: unknown): JsonMap | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : undefined;
-}
-
-/** The stored mapping, sector by sector; empty text is an empty mapping. */
-function decodeMappings(text: string): Map<string, unknown> {
-  if (text === '') return new Map();
-  const map = asMap(JSON.parse(text));
-  if (!map) throw new TypeError('O mapeamento de impressoras não é um objeto JSON.');
-  return new Map(Object.entries(map));
-}
-
 /** The second line of a sector's row. */
 export function mappingSummary(value: unknown): string {
-  const mapping = asMap(value);
+  const mapping = asJsonMap(value);
   if (!mapping) return DEFAULT_PRINTER_LABEL;
   const target = readMapping(mapping);
   return target.type === 'tcp' ? `${target.target}:${target.port}` : DEFAULT_PRINTER_LABEL;
@@ -110,7 +96,7 @@ export class _ComandaPrintersScreenState extends ScreenState {
       let mapping = new Map<string, unknown>();
       let unreadable: unknown = null;
       try {
-        mapping = decodeMappings(await store.getConfig(MAPPINGS_KEY));
+        mapping = new Map(Object.entries(decodePrinterMappings(await store.getConfig(MAPPINGS_KEY))));
       } catch (error) {
         unreadable = error;
       }
@@ -164,7 +150,7 @@ export class _ComandaPrintersScreenState extends ScreenState {
   }
 
   async _edit(sector: string): Promise<void> {
-    const mapping = asMap(this.mapping.get(sector));
+    const mapping = asJsonMap(this.mapping.get(sector));
     const target = mapping ? readMapping(mapping) : undefined;
     const port = mapping?.['port'];
     const answer = await this.context.ui.showDialog(

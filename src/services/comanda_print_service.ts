@@ -66,7 +66,7 @@ export class ComandaPrintService {
       const store = this.store();
       if (args.items.length === 0) return;
       if (!onUnlessZero(await store.getConfig(ConfigKey.pdv_comanda_print_incremental))) return;
-      const mappings = parseMappings(await store.getConfig(MAPPINGS_KEY));
+      const mappings = decodePrinterMappings(await store.getConfig(MAPPINGS_KEY));
       const groups = new Map<string, JsonMap[]>();
       for (const item of args.items) {
         for (const sector of await this.sectorsOf(store, item['product_id'])) {
@@ -110,7 +110,7 @@ export class ComandaPrintService {
         const entry = queue[0]!;
         const location = textOf(entry['location']);
         const text = textOf(entry['text']);
-        const stored = asMap(entry['mapping']) ?? {};
+        const stored = asJsonMap(entry['mapping']) ?? {};
         try {
           await this.printWith(stored, location, text, fallback);
         } catch (error) {
@@ -145,7 +145,7 @@ export class ComandaPrintService {
 
   private async currentMapping(store: ComandaStore, location: string): Promise<JsonMap | undefined> {
     try {
-      return mappingOf(parseMappings(await store.getConfig(MAPPINGS_KEY)), location);
+      return mappingOf(decodePrinterMappings(await store.getConfig(MAPPINGS_KEY)), location);
     } catch {
       // A mapping that cannot be read now offers no second chance; the print error stands.
       return undefined;
@@ -226,10 +226,11 @@ export function comandaTicketText(args: {
   return lines.map((line) => `${line}\n`).join('');
 }
 
-function parseMappings(text: string): JsonMap {
+/** The stored printer mapping, sector name to mapping; empty text is an empty mapping. */
+export function decodePrinterMappings(text: string): JsonMap {
   if (text === '') return {};
   const value: unknown = JSON.parse(text);
-  const map = asMap(value);
+  const map = asJsonMap(value);
   if (!map) throw new TypeError('O mapeamento de impressoras não é um objeto JSON.');
   return map;
 }
@@ -238,14 +239,15 @@ function parseQueue(text: string): JsonMap[] {
   if (text === '') return [];
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new TypeError('A fila de impressão não é uma lista JSON.');
-  return value.map(asMap).filter((entry): entry is JsonMap => entry !== undefined);
+  return value.map(asJsonMap).filter((entry): entry is JsonMap => entry !== undefined);
 }
 
 function mappingOf(mappings: JsonMap, sector: string): JsonMap {
-  return (Object.hasOwn(mappings, sector) ? asMap(mappings[sector]) : undefined) ?? {};
+  return (Object.hasOwn(mappings, sector) ? asJsonMap(mappings[sector]) : undefined) ?? {};
 }
 
-function asMap(value: unknown): JsonMap | undefined {
+/** The value as a JSON object, or `undefined` when it is not one (lists are not). */
+export function asJsonMap(value: unknown): JsonMap | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : undefined;
 }
 
@@ -267,8 +269,8 @@ function jsonEqual(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEqual(x, b[i]));
   }
-  const left = asMap(a);
-  const right = asMap(b);
+  const left = asJsonMap(a);
+  const right = asJsonMap(b);
   if (!left || !right) return false;
   const keys = Object.keys(left);
   return (
