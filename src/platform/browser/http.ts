@@ -2,9 +2,9 @@
 // TypeError ("Failed to fetch"), whatever happened, so the failure is told apart by phase
 // instead: nothing answered yet is a SocketException naming the host as typed; a failure
 // while the body arrives is a ClientException; the time-out is a TimeoutException.
-import { ClientException, SocketException, TimeoutException } from '../errors';
+import { ClientException, SocketException } from '../errors';
 import type { HttpPort, HttpRequest, HttpResponse, HttpStream } from '../http';
-import { hostAsTyped } from '../node/net_errors';
+import { callAbort, headersOf, hostAsTyped, requestBytes, responseStream } from '../http_common';
 
 /** What a request that got no answer at all reads like (refused, unknown host, no network). */
 export function connectionFailed(host: string): SocketException {
@@ -38,73 +38,33 @@ export function browserHttp(fetcher: typeof fetch = (input, init) => fetch(input
         // The time-out bounds only the wait for the headers; the download may take longer.
         call.stopTimer();
       }
-      let cancelled = false;
-      const cancel = () => {
-        cancelled = true;
-        call.controller.abort();
-      };
-      async function* chunks(): AsyncGenerator<Uint8Array> {
-        if (!response.body) return;
-        const reader = response.body.getReader();
-        let finished = false;
-        try {
-          for (;;) {
-            let part: ReadableStreamReadResult<Uint8Array>;
-            try {
-              part = await reader.read();
-            } catch (error) {
-              if (cancelled) return;
-              throw call.failure(error, 'body');
-            }
-            if (part.done) break;
-            yield part.value;
-          }
-          finished = true;
-        } finally {
-          // Leaving the loop early (break, throw) must not leave the transfer running.
-          if (!finished && !cancelled) cancel();
-          reader.releaseLock();
-        }
-      }
-      return { status: response.status, headers: headersOf(response), url: response.url || req.url, chunks: chunks(), cancel };
+      return responseStream(response, req.url, call.controller, (error) => call.failure(error, 'body'));
     },
   };
 }
 
 function startCall(req: HttpRequest) {
   const host = hostAsTyped(req.url);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    req.timeoutMs !== undefined && req.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
+  const abort = callAbort(req);
 
   const failure = (error: unknown, phase: 'connect' | 'body'): Error => {
-    if (error instanceof SocketException || error instanceof TimeoutException || error instanceof ClientException) return error;
-    if (timedOut) return new TimeoutException((req.timeoutMs ?? 0) / 1000);
+    const known = abort.knownFailure(error);
+    if (known) return known;
     if (phase === 'connect') return connectionFailed(host);
     return new ClientException(error instanceof Error && error.message ? error.message : 'Connection closed while receiving data');
   };
 
   return {
-    controller,
+    controller: abort.controller,
     failure,
-    stopTimer: () => clearTimeout(timer),
+    stopTimer: abort.stopTimer,
     async send(fetcher: typeof fetch): Promise<Response> {
       if (!URL.canParse(req.url)) throw new ClientException('Invalid URL');
       const init: RequestInit = {
         method: req.method,
         headers: Object.entries(req.headers ?? {}),
-        // Text goes as UTF-8 bytes so that fetch adds no Content-Type of its own: the caller sets it.
-        body:
-          req.body === undefined
-            ? undefined
-            : ((typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body) as Uint8Array<ArrayBuffer>),
-        signal: controller.signal,
+        body: requestBytes(req) as Uint8Array<ArrayBuffer> | undefined,
+        signal: abort.controller.signal,
         redirect: 'follow',
         // Answers are the back office's live state; a cached copy would hide what it holds now.
         cache: 'no-store',
@@ -113,19 +73,11 @@ function startCall(req: HttpRequest) {
         return await fetcher(req.url, init);
       } catch (error) {
         // A request the browser refuses to build (a forbidden header value, say) is no network failure.
-        if (error instanceof TypeError && !timedOut && /Failed to execute|Invalid|not a valid/i.test(error.message)) {
+        if (error instanceof TypeError && !abort.timedOut && /Failed to execute|Invalid|not a valid/i.test(error.message)) {
           throw new ClientException(error.message);
         }
         throw failure(error, 'connect');
       }
     },
   };
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
 }

@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientException, SocketException, TimeoutException, errorText } from '../errors';
 import { nodeHttp } from './http';
-import { hostAsTyped } from './net_errors';
+import { hostAsTyped } from '../http_common';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 

@@ -1,8 +1,8 @@
 // HTTP port over Node's fetch. Answers come back as raw bytes with lower-case header names;
 // transport failures become SocketException / TimeoutException / ClientException.
-import { ClientException, SocketException, TimeoutException } from '../errors';
 import type { HttpPort, HttpRequest, HttpResponse, HttpStream } from '../http';
-import { clientFailure, connectFailure, hostAsTyped } from './net_errors';
+import { callAbort, headersOf, hostAsTyped, requestBytes, responseStream } from '../http_common';
+import { clientFailure, connectFailure } from './net_errors';
 
 export function nodeHttp(): HttpPort {
   return {
@@ -30,76 +30,26 @@ export function nodeHttp(): HttpPort {
         // The time-out bounds only the wait for the headers; the download may take longer.
         call.stopTimer();
       }
-      let cancelled = false;
-      const cancel = () => {
-        cancelled = true;
-        call.controller.abort();
-      };
-      async function* chunks(): AsyncGenerator<Uint8Array> {
-        if (!response.body) return;
-        const reader = response.body.getReader();
-        let finished = false;
-        try {
-          for (;;) {
-            let part: ReadableStreamReadResult<Uint8Array>;
-            try {
-              part = await reader.read();
-            } catch (error) {
-              if (cancelled) return;
-              throw call.failure(error);
-            }
-            if (part.done) break;
-            yield part.value;
-          }
-          finished = true;
-        } finally {
-          // Leaving the loop early (break, throw) must not leave the transfer running.
-          if (!finished && !cancelled) cancel();
-          reader.releaseLock();
-        }
-      }
-      return { status: response.status, headers: headersOf(response), url: response.url || req.url, chunks: chunks(), cancel };
+      return responseStream(response, req.url, call.controller, call.failure);
     },
   };
 }
 
 function startCall(req: HttpRequest) {
   const host = hostAsTyped(req.url);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    req.timeoutMs !== undefined && req.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
+  const abort = callAbort(req);
+  const body = requestBytes(req);
   const init: RequestInit = {
     method: req.method,
     headers: Object.entries(req.headers ?? {}),
-    // Text goes as UTF-8 bytes so that fetch adds no Content-Type of its own: the caller sets it.
-    body: req.body === undefined ? undefined : Buffer.from(typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body),
-    signal: controller.signal,
+    body: body === undefined ? undefined : Buffer.from(body),
+    signal: abort.controller.signal,
     redirect: 'follow',
   };
   return {
     init,
-    controller,
-    stopTimer: () => clearTimeout(timer),
-    failure(error: unknown): Error {
-      if (error instanceof SocketException || error instanceof TimeoutException || error instanceof ClientException) {
-        return error;
-      }
-      if (timedOut) return new TimeoutException((req.timeoutMs ?? 0) / 1000);
-      return connectFailure(error, host) ?? clientFailure(error);
-    },
+    controller: abort.controller,
+    stopTimer: abort.stopTimer,
+    failure: (error: unknown): Error => abort.knownFailure(error) ?? connectFailure(error, host) ?? clientFailure(error),
   };
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
 }

@@ -1,18 +1,6 @@
 // Turns Node's socket and DNS failures into the transport errors callers test for.
 import { ClientException, SocketException } from '../errors';
 
-/** The host part of an address as typed (not lower-cased, not resolved; IPv6 without brackets). */
-export function hostAsTyped(url: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[([^\]]*)\]|([^:/?#]*))/i.exec(url);
-  const host = match?.[1] ?? match?.[2];
-  if (host) return host;
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return url;
-  }
-}
-
 /** The first system error code found along an error's causes (fetch nests them). */
 export function errnoCode(error: unknown, depth = 0): string | undefined {
   if (!error || typeof error !== 'object' || depth > 5) return undefined;
