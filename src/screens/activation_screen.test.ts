@@ -121,13 +121,20 @@ describe('ActivationScreen state', () => {
     expect(ui.replaced).toEqual([]);
   });
 
-  it('is busy for exactly one request', async () => {
+  it('is busy for exactly one request, and a confirmation submitted twice is sent once', async () => {
     fx.office.script('POST', 'activation/request-code', { delayMs: 150 });
     state.documentController.text = DEMO.company.document;
     const running = state._requestCode();
     expect(state.busy).toBe(true);
     await running;
     expect(state.busy).toBe(false);
+
+    state.codeController.text = fx.lastCode();
+    const confirming = state._confirmCode();
+    await state._confirmCode();
+    await confirming;
+    expect(fx.office.requestsTo('activation/confirm-code', 'POST').length).toBe(1);
+    expect([ui.snackBars.length, ui.replaced.length]).toEqual([1, 1]);
   });
 
   it.each([

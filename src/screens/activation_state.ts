@@ -84,6 +84,7 @@ export class _ActivationScreenState extends ScreenState {
   }
 
   async _requestCode({ forceResend = false }: { forceResend?: boolean } = {}): Promise<void> {
+    if (this.busy) return;
     const document = normalizeCpfCnpj(this.documentController.text);
     if (!hasCpfOrCnpjLength(document) || this.deviceIdController.text.trim() === '') {
       this._message('Informe CPF/CNPJ e identificacao do dispositivo.');
@@ -108,6 +109,8 @@ export class _ActivationScreenState extends ScreenState {
   }
 
   async _confirmCode(): Promise<void> {
+    // The buttons are disabled while busy, but the code field's Enter is not: one request at a time.
+    if (this.busy) return;
     const requestId = this.activationRequestId;
     if (requestId === null) {
       this._message('Solicite o codigo primeiro.');

@@ -168,6 +168,17 @@ describe('LoginScreen state: logging in', () => {
     expect([state.busy, ui.replaced.length]).toEqual([false, 0]);
   });
 
+  it('forgets the remembered operator when the operators cannot be read', async () => {
+    await fx.enrolDemoCompany();
+    await fx.services.credentials.save('1', demoOperator.password);
+    await fx.temp.store.db.execute('DROP TABLE operators');
+    const state = loginState();
+    await typeAndLogin(state, '1', demoOperator.password);
+    expect(ui.snackBars).toHaveLength(1);
+    expect(ui.snackBars[0]).toMatch(/^Nao foi possivel consultar os operadores no banco local: .*operators/);
+    expect([state.busy, remembered()]).toEqual([false, {}]);
+  });
+
   it('starts one login at a time', async () => {
     await fx.enrolDemoCompany();
     fx.office.script('POST', 'operators/login', { delayMs: 150 });
