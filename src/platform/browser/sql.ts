@@ -13,11 +13,9 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql';
+import { checkOpenVersion, completeOpen, TransactionExecutor } from '../sql_common';
 import { segmentsInside } from './paths';
 import type { SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
-
-export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
-const TRANSACTION_ENDED_MESSAGE = 'Transacao ja encerrada.';
 
 export interface BrowserSqlPort extends SqlPort {
   /** Stores a database file from bytes under `name`, replacing what is there. */
@@ -98,30 +96,15 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
 
   return {
     async open(name: string, openOptions: OpenOptions): Promise<SqlDatabase> {
-      if (!Number.isInteger(openOptions.version) || openOptions.version < 1) {
-        throw new Error(`Versao de banco invalida: ${openOptions.version}`);
-      }
+      checkOpenVersion(openOptions);
       const file = poolFile(name);
       const conn = await worker().call<number>({ op: 'open', file });
       const db = new BrowserSqlDatabase(name, conn, worker(), () => open.get(file)?.delete(db));
-      try {
-        await db.runOpenSteps(openOptions);
-      } catch (error) {
-        await db.close();
-        throw error;
-      }
-      let set = open.get(file);
-      if (!set) open.set(file, (set = new Set()));
-      set.add(db);
-      if (openOptions.onOpen) {
-        try {
-          await openOptions.onOpen(db);
-        } catch (error) {
-          await db.close();
-          throw error;
-        }
-      }
-      return db;
+      return completeOpen(db, openOptions, () => {
+        let set = open.get(file);
+        if (!set) open.set(file, (set = new Set()));
+        set.add(db);
+      });
     },
 
     async exists(name: string): Promise<boolean> {
@@ -153,23 +136,6 @@ class BrowserSqlDatabase implements SqlDatabase {
     private readonly onClosed: () => void,
   ) {}
 
-  /** Create or upgrade plus the version write, all in one transaction. */
-  async runOpenSteps(options: OpenOptions): Promise<void> {
-    const storedVersion = async (ex: SqlExecutor) => {
-      const rows = await ex.query('PRAGMA user_version');
-      return Number(rows[0]?.user_version ?? 0);
-    };
-    if ((await storedVersion(this)) >= options.version) return;
-    await this.transaction(async (tx) => {
-      // Read again under the write lock: another connection may have upgraded meanwhile.
-      const stored = await storedVersion(tx);
-      if (stored >= options.version) return;
-      if (stored === 0) await options.onCreate?.(tx, options.version);
-      else await options.onUpgrade?.(tx, stored, options.version);
-      await tx.execute(`PRAGMA user_version = ${options.version}`);
-    });
-  }
-
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.enqueue(() => this.runQuery(sql, params));
   }
@@ -180,7 +146,7 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     // The whole batch is one message and one transaction of its own in the worker.
-    return this.enqueue(() => this.runBatch(statements, true, onProgress));
+    return this.enqueue(() => this.batchCall(statements, true, onProgress));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -225,7 +191,11 @@ class BrowserSqlDatabase implements SqlDatabase {
     return this.link.call<ExecResult>({ op: 'execute', conn: this.conn, sql, params: params ?? [] });
   }
 
-  runBatch(statements: readonly BatchStatement[], ownTransaction: boolean, onProgress?: (rowsDone: number) => void): Promise<void> {
+  runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
+    return this.batchCall(statements, false, onProgress);
+  }
+
+  private batchCall(statements: readonly BatchStatement[], ownTransaction: boolean, onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.link.call<void>(
       { op: 'batch', conn: this.conn, statements, ownTransaction, progress: onProgress !== undefined },
       onProgress,
@@ -237,38 +207,5 @@ class BrowserSqlDatabase implements SqlDatabase {
     const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
     return result;
-  }
-}
-
-/** The executor handed to a transaction body: runs at once, inside the open transaction. */
-class TransactionExecutor implements SqlExecutor {
-  private active = true;
-
-  constructor(private readonly db: BrowserSqlDatabase) {}
-
-  end(): void {
-    this.active = false;
-  }
-
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.run(() => this.db.runQuery(sql, params));
-  }
-
-  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
-    return this.run(() => this.db.runExecute(sql, params));
-  }
-
-  batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
-    return this.run(() => this.db.runBatch(statements, false, onProgress));
-  }
-
-  transaction<T>(): Promise<T> {
-    return Promise.reject(new Error(NESTED_TRANSACTION_MESSAGE));
-  }
-
-  private async run<T>(work: () => Promise<T>): Promise<T> {
-    // A call kept past the end of its transaction would otherwise run outside it.
-    if (!this.active) throw new Error(TRANSACTION_ENDED_MESSAGE);
-    return work();
   }
 }

@@ -15,6 +15,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql';
+import { checkOpenVersion, completeOpen, TransactionExecutor } from '../sql_common';
 import { resolveInside } from './paths';
 
 type Driver = Database.Database;
@@ -23,7 +24,7 @@ type Statement = Database.Statement<unknown[], unknown>;
 const PROGRESS_EVERY = 1000;
 const STATEMENT_CACHE_SIZE = 64;
 
-export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
+export { NESTED_TRANSACTION_MESSAGE } from '../sql_common';
 
 export interface NodeSqlPort extends SqlPort {
   /** Closes every connection this port still has open (test clean-up). */
@@ -36,9 +37,7 @@ export function nodeSql(dir: string): NodeSqlPort {
 
   return {
     async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
-      if (!Number.isInteger(options.version) || options.version < 1) {
-        throw new Error(`Versao de banco invalida: ${options.version}`);
-      }
+      checkOpenVersion(options);
       const path = pathOf(name);
       mkdirSync(dirname(path), { recursive: true });
       let driver: Driver;
@@ -52,24 +51,11 @@ export function nodeSql(dir: string): NodeSqlPort {
         throw toSqlError(error);
       }
       const db = new NodeSqlDatabase(name, driver, () => connections.get(path)?.delete(db));
-      try {
-        await db.runOpenSteps(options);
-      } catch (error) {
-        await db.close();
-        throw error;
-      }
-      let set = connections.get(path);
-      if (!set) connections.set(path, (set = new Set()));
-      set.add(db);
-      if (options.onOpen) {
-        try {
-          await options.onOpen(db);
-        } catch (error) {
-          await db.close();
-          throw error;
-        }
-      }
-      return db;
+      return completeOpen(db, options, () => {
+        let set = connections.get(path);
+        if (!set) connections.set(path, (set = new Set()));
+        set.add(db);
+      });
     },
 
     async exists(name: string): Promise<boolean> {
@@ -98,20 +84,6 @@ class NodeSqlDatabase implements SqlDatabase {
     private readonly driver: Driver,
     private readonly onClosed: () => void,
   ) {}
-
-  /** Create or upgrade plus the version write, all in one transaction. */
-  async runOpenSteps(options: OpenOptions): Promise<void> {
-    const storedVersion = () => this.call(() => this.driver.pragma('user_version', { simple: true }) as number);
-    if (storedVersion() >= options.version) return;
-    await this.transaction(async (tx) => {
-      // Read again under the write lock: another connection may have upgraded meanwhile.
-      const stored = storedVersion();
-      if (stored >= options.version) return;
-      if (stored === 0) await options.onCreate?.(tx, options.version);
-      else await options.onUpgrade?.(tx, stored, options.version);
-      this.call(() => this.driver.pragma(`user_version = ${options.version}`));
-    });
-  }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.enqueue(() => this.runQuery(sql, params));
@@ -246,39 +218,6 @@ class NodeSqlDatabase implements SqlDatabase {
     } catch (error) {
       throw toSqlError(error);
     }
-  }
-}
-
-/** The executor handed to a transaction body: runs at once, inside the open transaction. */
-class TransactionExecutor implements SqlExecutor {
-  private active = true;
-
-  constructor(private readonly db: NodeSqlDatabase) {}
-
-  end(): void {
-    this.active = false;
-  }
-
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.run(() => this.db.runQuery(sql, params));
-  }
-
-  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
-    return this.run(() => this.db.runExecute(sql, params));
-  }
-
-  batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
-    return this.run(() => this.db.runBatch(statements, onProgress));
-  }
-
-  transaction<T>(): Promise<T> {
-    return Promise.reject(new Error(NESTED_TRANSACTION_MESSAGE));
-  }
-
-  private async run<T>(work: () => T): Promise<T> {
-    // A call kept past the end of its transaction would otherwise run outside it.
-    if (!this.active) throw new Error('Transacao ja encerrada.');
-    return work();
   }
 }
 
