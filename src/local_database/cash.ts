@@ -14,7 +14,7 @@ import { ConfigKey } from './config_keys';
 import type { ExecutorOption, StoreContext } from './context';
 import { StateError } from './errors';
 import { isCashSessionOpen, rotateCashSessionUuid } from './remote_state';
-import { SyncEventType, enqueueSyncEvent, pendingSyncCount } from './sync_queue';
+import { SyncEventType, enqueueSyncEvent, operatorFields, pendingSyncCount } from './sync_queue';
 import { _doubleValue, _intValue, _listFromJson, _text } from './values';
 
 export const CASH_SESSION_CLOSED = 'Caixa fechado. Abra o caixa antes de operar.';
@@ -259,9 +259,7 @@ export function openCashSession(
         opening_movement_uuid: uuid,
         opening_float_cents: amountCents,
         opening_note: notes,
-        operator_id: session.operatorId,
-        operator_code: session.operatorCode,
-        operator_name: session.operatorName,
+        ...operatorFields(session),
         opened_at: now,
         created_at: now,
       },
@@ -316,9 +314,7 @@ export function saveCashMovement(
         direction,
         amount_cents: amountCents,
         notes,
-        operator_id: session.operatorId,
-        operator_code: session.operatorCode,
-        operator_name: session.operatorName,
+        ...operatorFields(session),
         created_at: now,
       },
       { executor: tx },
@@ -416,27 +412,25 @@ export function closeCashSession(
     const differenceTotal = declaredTotal - systemTotal;
     const trimmedNote = note.trim();
     const closedAt = ctx.nowStamp();
+    // The figures of the close, in the event's blind-close part and in the result alike.
+    const figures = {
+      declared_amounts_cents: declared,
+      system_amounts_cents: system,
+      difference_amounts_cents: difference,
+      declared_total_cents: declaredTotal,
+      system_total_cents: systemTotal,
+      difference_total_cents: differenceTotal,
+      note: trimmedNote,
+    };
     await enqueueSyncEvent(
       ctx,
       SyncEventType.CAIXA_FECHADO_LOCAL,
       {
         cash_session_uuid: sessionUuid,
-        operator_id: session.operatorId,
-        operator_code: session.operatorCode,
-        operator_name: session.operatorName,
+        ...operatorFields(session),
         declared_amounts_cents: declared,
         declared_amounts: bucketMap((bucket) => reais(declared[bucket])),
-        blind_close: {
-          mode: 'blind_close',
-          declared_amounts_cents: declared,
-          system_amounts_cents: system,
-          difference_amounts_cents: difference,
-          declared_total_cents: declaredTotal,
-          system_total_cents: systemTotal,
-          difference_total_cents: differenceTotal,
-          note: trimmedNote,
-          closed_at: closedAt,
-        },
+        blind_close: { mode: 'blind_close', ...figures, closed_at: closedAt },
         closing_note: trimmedNote,
         closed_at: closedAt,
         created_at: closedAt,
@@ -446,18 +440,7 @@ export function closeCashSession(
     await setConfig(ctx, ConfigKey.last_closed_cash_session_uuid, sessionUuid, { executor: tx });
     await setConfig(ctx, ConfigKey.cash_session_open, '0', { executor: tx });
     await rotateCashSessionUuid(ctx, { executor: tx });
-    return {
-      cash_session_uuid: sessionUuid,
-      closed_at: closedAt,
-      summary,
-      declared_amounts_cents: declared,
-      system_amounts_cents: system,
-      difference_amounts_cents: difference,
-      declared_total_cents: declaredTotal,
-      system_total_cents: systemTotal,
-      difference_total_cents: differenceTotal,
-      note: trimmedNote,
-    };
+    return { cash_session_uuid: sessionUuid, closed_at: closedAt, summary, ...figures };
   });
 }
 

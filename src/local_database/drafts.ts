@@ -7,7 +7,7 @@ import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { onIfOne } from './config_readers';
 import type { ExecutorOption, StoreContext } from './context';
-import { SyncEventType, enqueueSyncEvent } from './sync_queue';
+import { SyncEventType, enqueueSyncEvent, operatorFields, sellerFields } from './sync_queue';
 
 /** Writes the draft map as JSON text, over the previous one. */
 export async function saveCurrentSaleDraft(ctx: StoreContext, draft: Readonly<Record<string, unknown>>): Promise<void> {
@@ -75,12 +75,8 @@ export async function savePreSale(ctx: StoreContext, input: SavePreSaleInput, op
         attendance_only: attendanceOnly,
         pre_sale_uuid: input.preSaleUuid,
         cash_session_uuid: sessionUuid,
-        operator_id: session.operatorId,
-        operator_code: session.operatorCode,
-        operator_name: session.operatorName,
-        seller_id: seller?.id ?? null,
-        seller_code: seller?.code ?? null,
-        seller_name: seller?.name ?? null,
+        ...operatorFields(session),
+        ...sellerFields(seller),
         customer_id: customer?.id ?? null,
         customer_name: customer?.name ?? null,
         customer_document: customer?.document ?? null,

@@ -10,7 +10,7 @@ import { nextDeviceSaleNumber } from './config_readers';
 import type { ExecutorOption, StoreContext } from './context';
 import { _clearDraftRow } from './drafts';
 import { StateError } from './errors';
-import { SyncEventType, enqueueSyncEvent } from './sync_queue';
+import { SyncEventType, enqueueSyncEvent, operatorFields, sellerFields } from './sync_queue';
 import { _intValue, _listFromJson, _mapFromJson, _text } from './values';
 
 export const PAYMENTS_DO_NOT_MATCH = 'Os pagamentos da venda nao fecham com o total.';
@@ -139,12 +139,8 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
         sale_uuid: input.saleUuid,
         cash_session_uuid: sessionUuid,
         device_sale_number: number,
-        operator_id: session.operatorId,
-        operator_code: session.operatorCode,
-        operator_name: session.operatorName,
-        seller_id: seller?.id ?? null,
-        seller_code: seller?.code ?? null,
-        seller_name: seller?.name ?? null,
+        ...operatorFields(session),
+        ...sellerFields(seller),
         customer_id: customer?.id ?? null,
         customer_name: customer?.name ?? null,
         customer_document: customer ? customer.document : input.consumerDocument,
@@ -297,9 +293,7 @@ export async function cancelLocalClosedSale(ctx: StoreContext, localSaleId: numb
       sale_uuid: uuid,
       local_sale_id: localSaleId,
       device_sale_number: row['device_sale_number'],
-      operator_id: session.operatorId,
-      operator_code: session.operatorCode,
-      operator_name: session.operatorName,
+      ...operatorFields(session),
       customer_id: row['customer_id'],
       customer_name: row['customer_name'],
       total_cents: _intValue(row['total_cents']),

@@ -2,6 +2,7 @@
 // `sync_events`, first in, first out by id. Writers only append; the sale screen alone sends
 // the queue and marks each event synced once the back office has answered it. Rows are never
 // deleted: a synced or cancelled event stays and is never sent again.
+import type { OperatorSession, Seller } from '../models';
 import type { SqlRow } from '../platform/sql';
 import type { ExecutorOption, StoreContext } from './context';
 import { _intValue, _mapFromJson, _text } from './values';
@@ -57,6 +58,16 @@ export async function enqueueSyncEvent(
     JSON.stringify(payload),
     ctx.nowStamp(),
   ]);
+}
+
+/** The operator who did it, as every event that names one carries them. */
+export function operatorFields(session: OperatorSession) {
+  return { operator_id: session.operatorId, operator_code: session.operatorCode, operator_name: session.operatorName };
+}
+
+/** The sale's seller as the sale and pre-sale events carry them; all null without one. */
+export function sellerFields(seller: Seller | null) {
+  return { seller_id: seller?.id ?? null, seller_code: seller?.code ?? null, seller_name: seller?.name ?? null };
 }
 
 /** The pending rows, oldest first, at most 50. */
