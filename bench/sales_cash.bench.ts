@@ -2,38 +2,17 @@
 // event, device number and draft clearing in one transaction) and saving a 50-line draft,
 // and how long the cash summary takes with 10,000 sales in the session (and a save beside them). Node by default; a
 // browser run passes its own platform.
-import type { Platform } from '../src/platform/index';
 import { LocalDatabase } from '../src/local_database/index';
 import { OPERATOR, SELLER, draftMap, itemMap, payment, saleInput } from '../test/fixtures/store/sale_fixtures';
+import { nodeBenchPlatform, type BenchPlatform } from './bench_platform';
 
-export interface BenchPlatform {
-  platform: Platform;
-  cleanup(): Promise<void>;
-}
+export type { BenchPlatform } from './bench_platform';
 
 export interface SalesCashBenchOptions {
   /** A fresh, empty platform (default: a Node platform in a temporary folder). */
   makePlatform?: () => Promise<BenchPlatform>;
   saves?: number;
   summarySales?: number;
-}
-
-async function nodePlatform(): Promise<BenchPlatform> {
-  const [{ mkdtemp, rm }, { tmpdir }, { join }, { createNodePlatform }] = await Promise.all([
-    import('node:fs/promises'),
-    import('node:os'),
-    import('node:path'),
-    import('../src/platform/node/index'),
-  ]);
-  const dir = await mkdtemp(join(tmpdir(), 'vendora-bench-'));
-  const platform = createNodePlatform({ dir });
-  return {
-    platform,
-    async cleanup() {
-      await platform.sql.closeAll();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 function percentile(sorted: number[], fraction: number): number {
@@ -85,7 +64,7 @@ async function fillSession(store: LocalDatabase, count: number): Promise<void> {
 }
 
 export async function run(options: SalesCashBenchOptions = {}): Promise<Record<string, string>> {
-  const makePlatform = options.makePlatform ?? nodePlatform;
+  const makePlatform = options.makePlatform ?? nodeBenchPlatform;
   const saves = options.saves ?? 300;
   const summarySales = options.summarySales ?? 10_000;
   const figures: Record<string, string> = {};

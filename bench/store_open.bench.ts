@@ -1,13 +1,10 @@
 // How long the store takes to open a company database holding a large catalogue, and to
 // upgrade an older one. Node by default; a browser run passes its own platform and script loader.
-import type { Platform } from '../src/platform/index';
 import { LocalDatabase } from '../src/local_database/index';
 import { writeStoreFixture, type ScriptLoader } from '../test/fixtures/store/fixtures';
+import { nodeBenchPlatform, type BenchPlatform } from './bench_platform';
 
-export interface BenchPlatform {
-  platform: Platform;
-  cleanup(): Promise<void>;
-}
+export type { BenchPlatform } from './bench_platform';
 
 export interface StoreOpenBenchOptions {
   /** A fresh, empty platform per call (default: a Node platform in a temporary folder). */
@@ -16,24 +13,6 @@ export interface StoreOpenBenchOptions {
   loadScript?: ScriptLoader;
   products?: number;
   rounds?: number;
-}
-
-async function nodePlatform(): Promise<BenchPlatform> {
-  const [{ mkdtemp, rm }, { tmpdir }, { join }, { createNodePlatform }] = await Promise.all([
-    import('node:fs/promises'),
-    import('node:os'),
-    import('node:path'),
-    import('../src/platform/node/index'),
-  ]);
-  const dir = await mkdtemp(join(tmpdir(), 'vendora-bench-'));
-  const platform = createNodePlatform({ dir });
-  return {
-    platform,
-    async cleanup() {
-      await platform.sql.closeAll();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 function productRows(count: number, firstId: number): (string | number)[][] {
@@ -60,7 +39,7 @@ function summary(times: number[]): string {
 }
 
 export async function run(options: StoreOpenBenchOptions = {}): Promise<Record<string, string>> {
-  const makePlatform = options.makePlatform ?? nodePlatform;
+  const makePlatform = options.makePlatform ?? nodeBenchPlatform;
   const products = options.products ?? 100_000;
   const rounds = options.rounds ?? 5;
 
