@@ -1,17 +1,12 @@
 // View pieces the session screens share: the product logo and a plain text field bound to a
 // text controller (addresses and passwords, which keep every character as typed).
-import type { KeyboardEvent, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import logoUrl from '../assets/logo_descricao.svg';
-import { useEditableInput } from '../widgets/editable_input';
+import { submitOnEnter, useEditableInput } from '../widgets/editable_input';
+import { TitleBar } from '../widgets/screen_app_bar';
 import type { TextController } from '../widgets/text_controller';
 
 export function ProductLogo({ height }: { height: number }) {
@@ -27,23 +22,7 @@ export function ProductLogo({ height }: { height: number }) {
  * there is a screen to go back to. The system back gesture is the exit confirmation's.
  */
 export function SessionAppBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        {onBack && (
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 400 }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
+  return <TitleBar title={title} actions={actions} onBack={onBack} />;
 }
 
 export interface ControlledTextFieldProps {
@@ -84,9 +63,7 @@ export function ControlledTextField({
       controller.selection = selection;
     },
   });
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.();
-  };
+  const onKeyDown = submitOnEnter(onSubmitted);
   const plain = type === 'password' || type === 'url';
   return (
     <TextField

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
   type CompositionEvent,
+  type KeyboardEvent,
   type SyntheticEvent,
 } from 'react';
 import type { FocusNode } from './focus_node';
@@ -69,19 +70,7 @@ export function useEditableInput({ controller, onEdit, onSelection, focusNode }:
     if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
   }
 
-  return {
-    ref: attach,
-    inputRef: ref,
-    value: draft ?? value.text,
-    onChange(event: ChangeEvent<HTMLInputElement>) {
-      const input = event.target;
-      if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
-        setDraft(input.value);
-        return;
-      }
-      edited();
-      onEdit(readInput(input));
-    },
+  const events = {
     onCompositionStart() {
       composing.current = true;
     },
@@ -96,11 +85,39 @@ export function useEditableInput({ controller, onEdit, onSelection, focusNode }:
     // change, so the release of the pointer or key is checked as well.
     onMouseUp: syncSelection,
     onKeyUp: syncSelection,
+  };
+
+  return {
+    ref: attach,
+    inputRef: ref,
+    value: draft ?? value.text,
+    onChange(event: ChangeEvent<HTMLInputElement>) {
+      const input = event.target;
+      if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
+        setDraft(input.value);
+        return;
+      }
+      edited();
+      onEdit(readInput(input));
+    },
+    ...events,
+    /**
+     * The composition and selection handlers together, for the input element itself: a text
+     * field's root is a wrapper, and events seen there carry the wrapper as their target.
+     */
+    inputEvents: events,
     onFocus() {
       focusNode?.setFocused(true);
     },
     onBlur() {
       focusNode?.setFocused(false);
     },
+  };
+}
+
+/** The handler that runs `onSubmitted` on Enter, unless the key ends a composition. */
+export function submitOnEnter(onSubmitted: (() => void) | undefined) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.();
   };
 }

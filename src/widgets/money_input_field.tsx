@@ -2,9 +2,9 @@
 // right as the last cent, and the field always shows the formatted amount. The caller's
 // controller holds the plain number of cents and is the only store of the amount; the
 // formatted text lives in the field's own display controller.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
-import { useEditableInput } from './editable_input';
+import { submitOnEnter, useEditableInput } from './editable_input';
 import type { FocusNode } from './focus_node';
 import { moneyDisplay, moneyEdit, moneySelection } from './input_rules';
 import { TextController } from './text_controller';
@@ -89,9 +89,7 @@ export function MoneyInputField({
     }, 0);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.();
-  };
+  const onKeyDown = submitOnEnter(onSubmitted);
 
   return (
     <TextField
@@ -112,12 +110,7 @@ export function MoneyInputField({
           autoCorrect: 'off',
           spellCheck: false,
           enterKeyHint: 'done',
-          onCompositionStart: input.onCompositionStart,
-          onCompositionEnd: input.onCompositionEnd,
-          // On the input itself: the field's root is a wrapper whose events carry it as target.
-          onSelect: input.onSelect,
-          onMouseUp: input.onMouseUp,
-          onKeyUp: input.onKeyUp,
+          ...input.inputEvents,
         },
       }}
     />

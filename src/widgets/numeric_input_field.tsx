@@ -1,11 +1,11 @@
 // A single-line field whose keyboard and filter follow its AppKeyboardType. The caller owns
 // the controller; the field follows a replaced controller at once.
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useEditableInput } from './editable_input';
+import { submitOnEnter, useEditableInput } from './editable_input';
 import type { FocusNode } from './focus_node';
 import { keyboardAttributes, numericFieldEdit, type AppKeyboardType } from './input_rules';
 import type { TextController } from './text_controller';
@@ -54,9 +54,7 @@ export function NumericInputField({
     },
   });
   const keyboard = keyboardAttributes(keyboardType);
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.();
-  };
+  const onKeyDown = submitOnEnter(onSubmitted);
   const suffix =
     suffixIcon === undefined ? undefined : (
       <InputAdornment position="end">
@@ -99,12 +97,7 @@ export function NumericInputField({
           autoComplete: 'off',
           spellCheck: false,
           enterKeyHint: 'done',
-          onCompositionStart: input.onCompositionStart,
-          onCompositionEnd: input.onCompositionEnd,
-          // On the input itself: the field's root is a wrapper whose events carry it as target.
-          onSelect: input.onSelect,
-          onMouseUp: input.onMouseUp,
-          onKeyUp: input.onKeyUp,
+          ...input.inputEvents,
         },
       }}
     />

@@ -18,12 +18,24 @@ export interface ScreenAppBarProps {
 
 export function ScreenAppBar({ title, actions, showBack = true }: ScreenAppBarProps) {
   const ui = useUi();
+  return <TitleBar title={title} actions={actions} onBack={showBack ? () => ui.back() : undefined} />;
+}
+
+export interface TitleBarProps {
+  title: ReactNode;
+  actions?: ReactNode;
+  /** What the back arrow does; without it there is no arrow. */
+  onBack?: () => void;
+}
+
+/** The bar itself, for screens that decide what going back means. */
+export function TitleBar({ title, actions, onBack }: TitleBarProps) {
   return (
     <AppBar position="static">
       <Toolbar>
-        {showBack && (
+        {onBack && (
           <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => ui.back()} sx={{ mr: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
