@@ -156,7 +156,8 @@ describe('provisionFromRetaguarda', () => {
     ['an empty password', { pfx_base64: PFX, password: '' }],
     ['no password at all', { pfx_base64: PFX }],
   ])('%s: nothing stored, no check, no codes fetched', async (_name, certificate) => {
-    if (certificate !== undefined) office.script('GET', 'certificate/download', { body: { ok: true, certificate } });
+    if (certificate === undefined) office.model.companies[0]!.certificate = null;
+    else office.script('GET', 'certificate/download', { body: { ok: true, certificate } });
     expect(await provision()).toBeNull();
     expect(paths()).toEqual(['certificate/download']);
     expect(channel.calls).toEqual([]);

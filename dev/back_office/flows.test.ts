@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedClock } from '../../src/platform/clock';
 import { sha256Hex } from '../../src/platform/sha256';
+import { validatePfxHandler } from '../../src/platform/browser/validate_pfx';
 import { DEMO, startBackOffice, type BackOffice, type BackOfficeOptions } from './index';
 
 const TOKEN = DEMO.company.deviceToken;
@@ -468,6 +469,20 @@ describe('every path answers with the keys its readers take', () => {
     expect(registered.json.customer).toMatchObject({ name: 'Paulo Sérgio Nunes', document: '87654321007' });
     expect((await call('POST', 'customers/store', { name: 'Outro', document: '876.543.210-07' })).json.message).toBe('Ja existe cliente cadastrado com este documento.');
     expect((await call('POST', 'customers/store', { name: 'Outro', document: '87654321000' })).json.message).toBe('Informe um CPF ou CNPJ valido.');
+  });
+
+  it('hands the first company a certificate the host opens with its password, described as the host reads it', async () => {
+    await start();
+    const { certificate } = (await call('GET', 'certificate/download')).json;
+    const checked = await validatePfxHandler({ pfxBase64: certificate.pfx_base64, password: certificate.password });
+    expect(checked).toEqual({
+      subject: certificate.subject,
+      issuer: certificate.issuer,
+      serial: certificate.serial,
+      valid_from: certificate.valid_from,
+      valid_until: certificate.valid_until,
+    });
+    expect((await call('GET', 'nfce/secrets/download')).json.nfce_secrets.production).toEqual({ csc_id: '000002', csc: 'DEMO-CSC-PRODUCAO-0002' });
   });
 
   it('registers the boletos of an uploaded sale and its credit, and hands their PDFs', async () => {

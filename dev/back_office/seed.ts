@@ -1,9 +1,13 @@
 // The demo data the simulated back office starts with: two companies, each with an enrolled
 // device, operators with real password hashes, sellers, a catalogue and customers.
 // Everything here is made up; documents carry valid check digits so the terminal's checks pass.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sha256Hex } from '../../src/platform/sha256';
 import type {
   BackOfficeModel,
+  CertificateRecord,
   CompanyRecord,
   CustomerRecord,
   DeviceRecord,
@@ -158,10 +162,30 @@ function bomPreco(): CompanyRecord {
       { name: 'Loja Jardim América', stock_factor: 0.5, price_factor: 1.02 },
       { name: 'Loja Vila Nova', stock_factor: 1.5, price_factor: 0.98 },
     ],
+    certificate: demoCertificate(),
     nfce_secrets: {
       homologation: { csc_id: '000001', csc: 'DEMO-CSC-HOMOLOGACAO-0001' },
       production: { csc_id: '000002', csc: 'DEMO-CSC-PRODUCAO-0002' },
     },
+  };
+}
+
+/** The throw-away test certificate (test/fixtures/pfx), read once; its descriptions as the host reads them. */
+let demoPfxBase64: string | undefined;
+export const DEMO_CERTIFICATE_PASSWORD = 'teste 123';
+
+function demoCertificate(): CertificateRecord {
+  // A path, not a URL object: DOM test environments replace the global URL class.
+  const file = join(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/pfx/aes256.pfx');
+  demoPfxBase64 ??= readFileSync(file).toString('base64');
+  return {
+    pfx_base64: demoPfxBase64,
+    password: DEMO_CERTIFICATE_PASSWORD,
+    subject: 'CN=MERCEARIA SÃO JOÃO LTDA:11222333000181,OU=Certificado PJ A1,O=ICP-Brasil,C=BR',
+    issuer: 'CN=AC Vendora Testes,O=Vendora Testes\\, Ltda,C=BR',
+    serial: 'A1B2C3D4E5F',
+    valid_from: '2024-05-20T09:00:00.000',
+    valid_until: '2025-05-20T08:59:59.000',
   };
 }
 
