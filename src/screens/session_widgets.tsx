@@ -70,7 +70,6 @@ export function ControlledTextField({
       label={label}
       value={input.value}
       onChange={input.onChange}
-      onSelect={input.onSelect}
       onFocus={input.onFocus}
       onBlur={input.onBlur}
       onKeyDown={onKeyDown}
@@ -88,8 +87,8 @@ export function ControlledTextField({
           autoComplete: 'off',
           spellCheck: false,
           enterKeyHint,
-          onCompositionStart: input.onCompositionStart,
-          onCompositionEnd: input.onCompositionEnd,
+          // On the input element itself: caret moves seen on the wrapper carry the wrapper as target.
+          ...input.inputEvents,
           style: upperCase ? { textTransform: 'uppercase' } : undefined,
         },
       }}
