@@ -3,17 +3,17 @@
 // functions; the methods here only delegate, grouped by area.
 import { localIso, type Clock } from '../platform/clock';
 import { platform as installedPlatform, type Platform } from '../platform/index';
-import type { SqlDatabase } from '../platform/sql';
-import type { CompanyProfile } from '../models';
+import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { AppNotification, CompanyProfile, Customer, OperatorSession, Product, Seller } from '../models';
 import type { ExecutorOption } from './context';
 import { DATABASE_NOT_OPEN, REGISTRY_NOT_OPEN, StateError } from './errors';
 import * as config from './config';
 import * as registry from './registry';
+import type { StoreCore, StoreState } from './registry';
 import * as syncQueue from './sync_queue';
 import * as remoteState from './remote_state';
 import * as bootstrap from './bootstrap';
 import * as changes from './changes';
-import type { StoreCore, StoreState } from './registry';
 import * as catalogue from './catalogue';
 import * as operators from './operators';
 import * as notices from './notifications';
@@ -21,8 +21,6 @@ import * as backup from './backup';
 import * as cash from './cash';
 import * as sales from './sales';
 import * as drafts from './drafts';
-import type { AppNotification, Customer, OperatorSession, Product, Seller } from '../models';
-import type { SqlRow } from '../platform/sql';
 
 export type { StoreContext, ExecutorOption } from './context';
 export { StateError } from './errors';
