@@ -42,6 +42,25 @@ export type CustomerRecord = JsonObject & {
   document: string;
 };
 
+/** A resident customer who may buy on credit without a limit, before any registration details. */
+export function newCustomer(id: number, name: string, document: string): CustomerRecord {
+  return {
+    id,
+    name,
+    document,
+    is_foreign: 0,
+    foreign_document: '',
+    country_bacen_code: '1058',
+    country_name: 'Brasil',
+    credit_sale_enabled: true,
+    credit_limit_enabled: false,
+    credit_limit_days_enabled: false,
+    credit_limit_days: 0,
+    credit_limit_amount_cents: 0,
+    credit_limit_cycle_day: 1,
+  };
+}
+
 /** The back office's record of a device's cash session. */
 export interface CashSessionRecord {
   id: number;
@@ -73,6 +92,25 @@ export interface DeviceRecord {
   push_platform: string;
   /** Settings the device itself saved (SETTINGS_UPDATED); they win over the company's. */
   settings: Record<string, Json>;
+}
+
+/** An active device just enrolled: no cash session yet, nothing acknowledged, no push token. */
+export function newDevice(deviceId: string, alias: string, token: string, installationId: string, nfceSeries: string): DeviceRecord {
+  return {
+    device_id: deviceId,
+    device_alias: alias,
+    token,
+    activation_status: 'active',
+    nfce_series: nfceSeries,
+    next_nfce_number: 1,
+    installation_id: installationId,
+    cash_session: { id: 0, cash_session_uuid: '', status: 'none', opened_at: null, closed_at: null, updated_at: null },
+    acknowledged_revision: -1,
+    acknowledged_mode: null,
+    push_token: '',
+    push_platform: '',
+    settings: {},
+  };
 }
 
 export interface NoticeRecord {
@@ -133,12 +171,8 @@ export interface CertificateRecord {
   valid_until: string;
 }
 
-export interface SaleRecord {
-  id: number;
-  sale_uuid: string;
-  device_id: string;
-  cash_session_uuid: string;
-  device_sale_number: number;
+/** Who rang up a sale or a pre-sale, for whom, and what it holds. */
+export interface OrderRecord {
   operator_id: number;
   operator_name: string;
   seller_id: number | null;
@@ -149,6 +183,14 @@ export interface SaleRecord {
   total_cents: number;
   discount_cents: number;
   items: JsonObject[];
+}
+
+export interface SaleRecord extends OrderRecord {
+  id: number;
+  sale_uuid: string;
+  device_id: string;
+  cash_session_uuid: string;
+  device_sale_number: number;
   payments: JsonObject[];
   /** "closed", "cancelled" or "invoiced". */
   status: string;
@@ -164,7 +206,7 @@ export interface SaleRecord {
   cancel_reason: string;
 }
 
-export interface PreSaleRecord {
+export interface PreSaleRecord extends OrderRecord {
   id: number;
   uuid: string;
   /** Grows at every change; a device holding an older one must reload. */
@@ -175,16 +217,6 @@ export interface PreSaleRecord {
   service_label: string;
   note: string;
   attendance_only: boolean;
-  operator_id: number;
-  operator_name: string;
-  seller_id: number | null;
-  seller_name: string;
-  customer_id: number | null;
-  customer_name: string;
-  customer_document: string;
-  total_cents: number;
-  discount_cents: number;
-  items: JsonObject[];
   cash_session_uuid: string;
   device_id: string;
   created_at: string;

@@ -5,7 +5,7 @@ import { fail, intOf, nowText, ok, reais, textOf, type BackOfficeState, type Rou
 import { customerById, findSale, installmentPlan, itemTotalCents, today, voucherJson } from './books';
 import { pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
 import { formatMoney as money, roundHalfAwayFromZero } from '../../src/money';
-import { nextId, normalizeDocument, type CompanyRecord, type CustomerRecord, type JsonObject, type PixOrderRecord, type SaleRecord } from './model';
+import { newCustomer, nextId, normalizeDocument, type CompanyRecord, type CustomerRecord, type JsonObject, type PixOrderRecord, type SaleRecord } from './model';
 
 const PIX_LIFETIME_MS = 30 * 60_000;
 
@@ -207,19 +207,7 @@ export const saleRoutes: Route[] = [
       }
       if (company.customers.some((c) => normalizeDocument(c.document) === document)) return fail(422, 'Ja existe cliente cadastrado com este documento.');
       const customer: CustomerRecord = {
-        id: nextId(state.model),
-        name,
-        document,
-        is_foreign: 0,
-        foreign_document: '',
-        country_bacen_code: '1058',
-        country_name: 'Brasil',
-        credit_sale_enabled: true,
-        credit_limit_enabled: false,
-        credit_limit_days_enabled: false,
-        credit_limit_days: 0,
-        credit_limit_amount_cents: 0,
-        credit_limit_cycle_day: 1,
+        ...newCustomer(nextId(state.model), name, document),
         fantasy_name: textOf(body.fantasy_name),
         state_registration: textOf(body.state_registration),
         state_registration_indicator: textOf(body.state_registration_indicator),

@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { localIso } from '../../src/platform/clock';
 import { sha256Hex } from '../../src/platform/sha256';
 import { fail, intOf, ok, textOf, type BackOfficeState, type Route } from './core';
-import { findCompanyByDocument, nextId, normalizeDocument, type CompanyRecord, type DeviceRecord, type JsonObject, type OperatorRecord } from './model';
+import { findCompanyByDocument, newDevice, nextId, normalizeDocument, type CompanyRecord, type DeviceRecord, type JsonObject, type OperatorRecord } from './model';
 
 const ACTIVATION_CODE_TTL_MS = 10 * 60_000;
 const RESET_CODE_TTL_MS = 15 * 60_000;
@@ -69,21 +69,8 @@ function enrol(state: BackOfficeState, company: CompanyRecord, installationId: s
     return known;
   }
   const number = company.devices.length + 1;
-  const device: DeviceRecord = {
-    device_id: `PDV-${String(nextId(state.model)).padStart(4, '0')}`,
-    device_alias: `Caixa ${String(number).padStart(2, '0')}`,
-    token,
-    activation_status: 'active',
-    nfce_series: String(number),
-    next_nfce_number: 1,
-    installation_id: installationId,
-    cash_session: { id: 0, cash_session_uuid: '', status: 'none', opened_at: null, closed_at: null, updated_at: null },
-    acknowledged_revision: -1,
-    acknowledged_mode: null,
-    push_token: '',
-    push_platform: '',
-    settings: {},
-  };
+  const deviceId = `PDV-${String(nextId(state.model)).padStart(4, '0')}`;
+  const device = newDevice(deviceId, `Caixa ${String(number).padStart(2, '0')}`, token, installationId, String(number));
   company.devices.push(device);
   return device;
 }

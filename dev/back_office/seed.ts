@@ -5,16 +5,17 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sha256Hex } from '../../src/platform/sha256';
-import type {
-  BackOfficeModel,
-  CertificateRecord,
-  CompanyRecord,
-  CustomerRecord,
-  DeviceRecord,
-  Json,
-  OperatorRecord,
-  ProductRecord,
-  ReceivableRecord,
+import {
+  newCustomer,
+  newDevice,
+  type BackOfficeModel,
+  type CertificateRecord,
+  type CompanyRecord,
+  type CustomerRecord,
+  type Json,
+  type OperatorRecord,
+  type ProductRecord,
+  type ReceivableRecord,
 } from './model';
 
 /** Credentials of the demo data, for people trying the terminal and for tests. */
@@ -88,7 +89,7 @@ function bomPreco(): CompanyRecord {
       pdv_comanda_enabled: '0',
       asaas_enabled: '1',
     },
-    devices: [enrolledDevice(demo.deviceId, 'Caixa 01', demo.deviceToken, 'ANDROID-0000000B0001')],
+    devices: [newDevice(demo.deviceId, 'Caixa 01', demo.deviceToken, 'ANDROID-0000000B0001', '1')],
     operators: [
       operator(1, '1', demo.operators[0].name, demo.operators[0].password, cpf('123456789'), 'operador@bompreco.example', [
         'can_access_functions',
@@ -277,7 +278,7 @@ function paoDourado(): CompanyRecord {
       pdv_default_document_mode: 'dav',
       asaas_enabled: '0',
     },
-    devices: [enrolledDevice(demo.deviceId, 'Balcão', demo.deviceToken, 'ANDROID-0000000B0101')],
+    devices: [newDevice(demo.deviceId, 'Balcão', demo.deviceToken, 'ANDROID-0000000B0101', '1')],
     operators: [
       operator(101, '1', demo.operators[0].name, demo.operators[0].password, cpf('246813579'), 'beatriz@paodourado.example', [
         'can_access_functions',
@@ -335,24 +336,6 @@ function commonSettings(): Record<string, Json> {
   };
 }
 
-function enrolledDevice(deviceId: string, alias: string, token: string, installationId: string): DeviceRecord {
-  return {
-    device_id: deviceId,
-    device_alias: alias,
-    token,
-    activation_status: 'active',
-    nfce_series: '1',
-    next_nfce_number: 1,
-    installation_id: installationId,
-    cash_session: { id: 0, cash_session_uuid: '', status: 'none', opened_at: null, closed_at: null, updated_at: null },
-    acknowledged_revision: -1,
-    acknowledged_mode: null,
-    push_token: '',
-    push_platform: '',
-    settings: {},
-  };
-}
-
 export function operator(
   id: number,
   code: string,
@@ -367,19 +350,7 @@ export function operator(
 
 function customer(id: number, name: string, document: string, extra: Record<string, Json>): CustomerRecord {
   return {
-    id,
-    name,
-    document,
-    is_foreign: 0,
-    foreign_document: '',
-    country_bacen_code: '1058',
-    country_name: 'Brasil',
-    credit_sale_enabled: true,
-    credit_limit_enabled: false,
-    credit_limit_days_enabled: false,
-    credit_limit_days: 0,
-    credit_limit_amount_cents: 0,
-    credit_limit_cycle_day: 1,
+    ...newCustomer(id, name, document),
     email: `${name.split(' ')[0]!.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}@cliente.example`,
     ...extra,
   };
