@@ -14,6 +14,7 @@ import type {
 } from './model';
 import { isPlainObject } from '../http_util';
 import { reaisToCents, roundHalfAwayFromZero } from '../../src/money';
+import { PAYMENT_METHOD_LABELS } from '../../src/screens/sale_screen/sale_payments';
 
 export function today(state: BackOfficeState): string {
   return nowText(state).slice(0, 10);
@@ -73,16 +74,8 @@ export function saleJson(company: CompanyRecord, sale: SaleRecord): JsonObject {
   };
 }
 
-const METHOD_NAMES: Record<string, string> = {
-  money: 'Dinheiro',
-  pix: 'Pix',
-  pix_integrated: 'Pix integrado',
-  debit: 'Debito',
-  credit: 'Credito',
-  credit_sale: 'A prazo',
-  asaas_boleto: 'Asaas boleto',
-  voucher: 'Voucher',
-};
+// The back office names a method as the terminal's payment sheet labels it.
+const METHOD_NAMES: Readonly<Record<string, string>> = PAYMENT_METHOD_LABELS;
 
 export function paymentJson(payment: JsonObject): JsonObject {
   const method = textOf(payment.method);
