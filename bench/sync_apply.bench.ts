@@ -74,6 +74,17 @@ export function dataSet(): Record<string, unknown> {
   };
 }
 
+/** A change set over the full data set: every 97th product changed, the last two removed. */
+export function changesDataSet(): Record<string, unknown> {
+  return {
+    ok: true,
+    sync_mode: 'changes',
+    server_time: '2024-03-10T15:00:00',
+    products: Array.from({ length: CHANGED }, (_, i) => productRow(1 + i * 97, 1)),
+    removed: { products: [PRODUCTS - 1, PRODUCTS] },
+  };
+}
+
 export async function run(): Promise<Record<string, string>> {
   const { tempStore } = await import('../test/fixtures/store/temp_store');
   const temp = await tempStore();
@@ -94,13 +105,7 @@ export async function run(): Promise<Record<string, string>> {
 
     // Warm the search index so the change set's notice is part of what is measured.
     await store.searchProducts('FEIJAO');
-    const changes = {
-      ok: true,
-      sync_mode: 'changes',
-      server_time: '2024-03-10T15:00:00',
-      products: Array.from({ length: CHANGED }, (_, i) => productRow(1 + i * 97, 1)),
-      removed: { products: [PRODUCTS - 1, PRODUCTS] },
-    };
+    const changes = changesDataSet();
     const changesStart = process.hrtime.bigint();
     await store.applyChanges(changes);
     const changesMs = ms(changesStart);

@@ -13,7 +13,7 @@ import { OPERATOR, draftMap, itemMap, payment, saleInput } from '../../test/fixt
 import { LOOKUP_BARCODE, LOOKUP_CODE, PRODUCTS as CATALOGUE_PRODUCTS, SEARCHES, catalogue } from '../catalogue.bench';
 import { run as runSalesCash } from '../sales_cash.bench';
 import { run as runStoreOpen } from '../store_open.bench';
-import { CHANGED, CUSTOMERS, OPERATORS, PRODUCTS, dataSet, productRow } from '../sync_apply.bench';
+import { CHANGED, CUSTOMERS, OPERATORS, PRODUCTS, changesDataSet, dataSet } from '../sync_apply.bench';
 
 type Figures = Record<string, string>;
 
@@ -125,13 +125,7 @@ async function syncApply(): Promise<Figures> {
     if (lastProducts !== PRODUCTS) throw new Error(`progresso incompleto: ${lastProducts}`);
 
     await store.searchProducts('FEIJAO');
-    const changes = {
-      ok: true,
-      sync_mode: 'changes',
-      server_time: '2024-03-10T15:00:00',
-      products: Array.from({ length: CHANGED }, (_, i) => productRow(1 + i * 97, 1)),
-      removed: { products: [PRODUCTS - 1, PRODUCTS] },
-    };
+    const changes = changesDataSet();
     const changesStart = performance.now();
     await store.applyChanges(changes);
     const changesMs = performance.now() - changesStart;
