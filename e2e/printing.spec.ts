@@ -1,22 +1,13 @@
 // Network printing from the app page: the services run in Chromium and reach the virtual
 // printers through the local host's TCP send bridge, exactly as the screens will call them.
-import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
+import { deadPort } from '../test/dead_port';
 import { textTicketBytes } from '../src/services/escpos_tickets';
 
 let main: VirtualPrinter;
 let kitchen: VirtualPrinter;
 let deadKitchenPort: number;
-
-/** A port on the address that nobody listens on: bound once, then released. */
-async function deadPort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 test.beforeAll(async () => {
   // Two printers on two loopback addresses, so "same address" and "another printer" differ.

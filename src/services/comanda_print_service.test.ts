@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../dev/virtual_printer';
+import { deadPort } from '../../test/dead_port';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
 import { LocalDatabase } from '../local_database';
 import { fixedClock } from '../platform/clock';
@@ -101,14 +101,6 @@ async function printerAt(host: string): Promise<VirtualPrinter> {
   const printer = await startVirtualPrinter({ host, port: 0 });
   printers.push(printer);
   return printer;
-}
-
-async function deadPort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 const header = (sector: string) =>

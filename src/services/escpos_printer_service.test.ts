@@ -1,6 +1,7 @@
-import { createServer, Socket, type Server } from 'node:net';
+import { createServer, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../dev/virtual_printer';
+import { deadPort } from '../../test/dead_port';
 import { fixedClock } from '../platform/clock';
 import { SocketException, TimeoutException } from '../platform/errors';
 import { nodeTcp } from '../platform/node/tcp';
@@ -19,15 +20,6 @@ async function virtualPrinter(): Promise<VirtualPrinter> {
   const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
   printers.push(printer);
   return printer;
-}
-
-/** A port nobody listens on: bound once, then released. */
-async function deadPort(): Promise<number> {
-  const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** Records every connect and lets it through to the real adapter. */
