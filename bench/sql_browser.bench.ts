@@ -1,27 +1,17 @@
 // SQLite through the browser SQL port: the official WebAssembly build in its worker over the
 // OPFS pool, in the system's Chromium, against the app built into a temporary folder and served
 // by the local host started here. The same operations as sql_node, measured inside the page.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startLocalHost } from '../dev/local_host';
 import type {} from '../src/platform/browser/test_hook';
+import { chromiumPath } from './chromium_path';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 export async function run(): Promise<Record<string, string>> {
   const outDir = await mkdtemp(join(tmpdir(), 'vendora-bench-app-'));

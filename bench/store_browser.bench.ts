@@ -2,27 +2,17 @@
 // store_open, sync_apply, sales_cash and catalogue, on the browser platform (the official SQLite
 // WebAssembly build in its worker over the OPFS pool), in the system's Chromium. The page is
 // built with Vite into a temporary folder and served on loopback (OPFS needs a secure context).
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { chromiumPath } from './chromium_path';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const PAGE = 'bench/browser/index.html';
 const BENCHES = ['store_open', 'sync_apply', 'sales_cash', 'catalogue', 'round_trips'];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 // The benchmark modules the page imports load their Node platform (and its driver) only inside
 // their Node runs: those modules never run in the page, so the bundle gets a stub for them.
