@@ -105,6 +105,27 @@ describe('initState', () => {
   });
 });
 
+describe('lifecycle', () => {
+  it('dispose cancels the auto-sync timer and stops the scroll; the newest line is shown after the frame', async () => {
+    const cleared: unknown[] = [];
+    const timers = { setInterval: () => 'timer', clearInterval: (handle: unknown) => void cleared.push(handle), setTimeout: () => 0, clearTimeout: () => undefined };
+    const state = fx.state({ timers });
+    const scrolls: number[] = [];
+    state._cartScroll.attach({ animateToStart: (ms) => void scrolls.push(ms) });
+    state._showNewestItem();
+    expect(scrolls).toEqual([]);
+    fx.runFrames();
+    expect(scrolls).toEqual([220]);
+    state._autoSyncTimer = 'timer';
+    state.dispose();
+    expect(cleared).toEqual(['timer']);
+    expect(state._autoSyncTimer).toBeNull();
+    state._showNewestItem();
+    fx.runFrames();
+    expect(scrolls).toEqual([220]);
+  });
+});
+
 describe('_loadAttendanceMode', () => {
   it.each([
     ['forced nfce wins over attendance-only', { cg_control_enabled: '1', cg_control_mode: 'nfce', pdv_pre_sale_only_mode: '1' }, [false, 'nfce', true, false]],
