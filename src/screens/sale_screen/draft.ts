@@ -306,6 +306,26 @@ export function _sellerFromDraft(value: unknown): Seller | null {
   return { id, code: _textOr(value['code']), name };
 }
 
+export type CustomerCreditFields = Pick<
+  Customer,
+  'creditSaleEnabled' | 'creditLimitEnabled' | 'creditLimitDaysEnabled' | 'creditLimitDays' | 'creditLimitAmountCents' | 'creditLimitCycleDay'
+>;
+
+/** The credit fields of a customer the terminal builds itself (from the draft or a back-office answer). */
+export const TERMINAL_CUSTOMER_CREDIT: Readonly<CustomerCreditFields> = {
+  creditSaleEnabled: true,
+  creditLimitEnabled: false,
+  creditLimitDaysEnabled: false,
+  creditLimitDays: 0,
+  creditLimitAmountCents: 0,
+  creditLimitCycleDay: 1,
+};
+
+function creditFieldsOf(source: Readonly<CustomerCreditFields>): CustomerCreditFields {
+  const { creditSaleEnabled, creditLimitEnabled, creditLimitDaysEnabled, creditLimitDays, creditLimitAmountCents, creditLimitCycleDay } = source;
+  return { creditSaleEnabled, creditLimitEnabled, creditLimitDaysEnabled, creditLimitDays, creditLimitAmountCents, creditLimitCycleDay };
+}
+
 /**
  * The draft's customer. The draft carries no credit fields: they come from the customer of
  * that id in the local base when it is there (so a customer the store bars from credit sales
@@ -316,24 +336,7 @@ export function _customerFromDraft(value: unknown, stored: Customer | null = nul
   const id = _intValue(value['id']);
   const name = _textOr(value['name']);
   if (id === 0 || name === '') return null;
-  const credit =
-    stored !== null && stored.id === id
-      ? {
-          creditSaleEnabled: stored.creditSaleEnabled,
-          creditLimitEnabled: stored.creditLimitEnabled,
-          creditLimitDaysEnabled: stored.creditLimitDaysEnabled,
-          creditLimitDays: stored.creditLimitDays,
-          creditLimitAmountCents: stored.creditLimitAmountCents,
-          creditLimitCycleDay: stored.creditLimitCycleDay,
-        }
-      : {
-          creditSaleEnabled: true,
-          creditLimitEnabled: false,
-          creditLimitDaysEnabled: false,
-          creditLimitDays: 0,
-          creditLimitAmountCents: 0,
-          creditLimitCycleDay: 1,
-        };
+  const credit = creditFieldsOf(stored !== null && stored.id === id ? stored : TERMINAL_CUSTOMER_CREDIT);
   return {
     id,
     name,
