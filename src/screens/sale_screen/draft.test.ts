@@ -131,7 +131,7 @@ describe('restoring the draft', () => {
   });
 
   it('with no line, customer or seller brings back only the pre-sale context, and never rewrites the stored text', async () => {
-    const draft = { card_codes: ['M05'], pre_sale_source_ids: [12, 0, '13'], manual_discount_cents: 300, customer_cpf_document: '12345678909', items: [] };
+    const draft = { card_codes: ['M05', 'M05'], pre_sale_source_ids: [12, 0, '13', 12], manual_discount_cents: 300, customer_cpf_document: '12345678909', items: [] };
     await fx.temp.store.saveCurrentSaleDraft(draft);
     const before = await storedText();
     const state = await started();

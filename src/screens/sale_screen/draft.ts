@@ -113,7 +113,12 @@ export function _inStoreOrder<T>(state: _SaleScreenState, call: () => Promise<T>
  * A failed write reaches the caller; the previous stored value stays.
  */
 export function _saveSaleDraftNow(state: _SaleScreenState): Promise<void> {
-  const draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
+  let draft: Record<string, unknown> | null;
+  try {
+    draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
+  } catch (error) {
+    return Promise.reject(error); // callers that do not await it only ever see a rejection
+  }
   const generation = state._saleGeneration;
   return _inStoreOrder(state, async () => {
     if (generation !== state._saleGeneration) return; // the sale it describes has ended meanwhile
@@ -170,11 +175,16 @@ async function restore(state: _SaleScreenState): Promise<boolean> {
   if (Array.isArray(ids)) {
     for (const entry of ids) {
       const id = _intValue(entry);
-      if (id >= 1) state._preSaleSourceIds.push(id);
+      if (id >= 1 && !state._preSaleSourceIds.includes(id)) state._preSaleSourceIds.push(id);
     }
   }
   const codes = draft['card_codes'];
-  if (Array.isArray(codes)) for (const code of codes) state._cardCodes.push(_textOr(code, 'null'));
+  if (Array.isArray(codes)) {
+    for (const entry of codes) {
+      const code = _textOr(entry, 'null');
+      if (!state._cardCodes.includes(code)) state._cardCodes.push(code);
+    }
+  }
   const revisions = draft['pre_sale_revisions'];
   if (isStringKeyedMap(revisions)) {
     for (const [key, value] of Object.entries(revisions)) state._preSaleRevisions[key] = _textOr(value, 'null');
