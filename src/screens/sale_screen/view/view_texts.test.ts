@@ -1,37 +1,14 @@
 // The texts and colours the sale screen derives from its state: cart rows, the origin strip
 // and the drawer's device lines.
 import { describe, expect, it } from 'vitest';
-import { CartItem, type CartItemFields } from '../../../models';
+import { line } from '../../../../test/fixtures/sale_screen/cart_lines';
+import type { CartItem, CartItemFields } from '../../../models';
 import { cartRowModel, type CartRowTone } from './cart_list';
 import { deviceInfoLines } from './functions_drawer';
 import { originText } from './header';
 
 function item(changes: Partial<CartItemFields> = {}): CartItem {
-  return new CartItem({
-    productId: 1,
-    code: '123',
-    barcode: '7891000100103',
-    description: 'Arroz 5kg',
-    unit: 'UN',
-    quantity: 1.5,
-    unitPriceCents: 2599,
-    normalUnitPriceCents: 2599,
-    priceReferenceCents: 0,
-    priceAuthorizedByOperatorId: 0,
-    appUnitPriceCents: 0,
-    promotionBookletId: 0,
-    promotionGroupId: 0,
-    promotionRuleId: 0,
-    promotionMinimumQuantity: 0,
-    promotionUnitPriceCents: 0,
-    promotionLabel: '',
-    cancelled: false,
-    cancelledAt: '',
-    cancelledByOperatorId: 0,
-    cancelledByOperatorCode: '',
-    cancelReason: '',
-    ...changes,
-  });
+  return line({ code: '123', barcode: '7891000100103', description: 'Arroz 5kg', quantity: 1.5, normalUnitPriceCents: 2599, ...changes });
 }
 
 describe('cart row', () => {
