@@ -90,8 +90,8 @@ test('the empty sale screen after the login, its drawer, and a stored draft rest
   const drawer = page.getByRole('presentation').filter({ hasText: 'Funcoes' });
   await expect(drawer.getByText('1 - Operador Demo')).toBeVisible();
   await expect(drawer.getByText('Nenhum cliente vinculado')).toBeVisible();
-  await expect(drawer.getByTestId('device-info')).toContainText(/Vendora - versao \S+/);
-  await expect(drawer.getByTestId('device-info')).toContainText(/Identificacao: ANDROID-[0-9A-F]{12}/);
+  // The alias and id the back office gave this device at its enrolment.
+  await expect(drawer.getByTestId('device-info')).toHaveText(/^Vendora - versao \S+Apelido: Caixa \d{2}Identificacao: PDV-\d{4}$/);
   await drawer.getByRole('button', { name: 'Fechar menu' }).click();
   await expect(drawer).toHaveCount(0);
 

@@ -178,6 +178,14 @@ describe('SaleScreen layout', () => {
     expect(screen.getByTestId('sale-header').textContent).toBe('Operador: Ana CaixaVendedor: Bia VendasCliente: Maria Cliente');
   });
 
+  it('focuses the code field when the screen opens, and again once a hold on the body ends', () => {
+    const state = show((s) => (s._busy = true));
+    const code = screen.getByLabelText('Codigo ou barras');
+    expect(document.activeElement).not.toBe(code);
+    change(state, () => (state._busy = false));
+    expect(document.activeElement).toBe(code);
+  });
+
   it('shows the unread count on the bell from 1 on', () => {
     const state = show();
     const bell = buttonByName('Notificacoes');

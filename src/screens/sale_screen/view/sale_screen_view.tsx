@@ -1,7 +1,7 @@
 // The sale screen as drawn from its state: the app bar, the sale (or the blocked panel), the
 // busy overlay that absorbs every input to the body while a sale action runs, and the
 // functions drawer. The view only reads the state and forwards events to its operations.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Add from '@mui/icons-material/Add';
@@ -30,6 +30,15 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
   const blocked = state._deviceBlocked;
   const hasActive = state._activeItemCount > 0;
   const enabledWhenActive = (command: () => unknown) => (!busy && hasActive ? () => void command() : undefined);
+
+  // The code field takes the focus when the screen opens, and again when a hold on the body
+  // ends (the draft restore at start, a sale action) with nothing else focused: an inert body
+  // cannot keep or take focus.
+  useEffect(() => {
+    if (busy || blocked) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) state._codeFocus.requestFocus();
+  }, [state, busy, blocked]);
 
   // Stable across renders, so the memoised cart rows keep their props. A tap highlights the
   // line (one rebuild), then opens its menu.
@@ -96,7 +105,6 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
                     focusNode={state._codeFocus}
                     label="Codigo ou barras"
                     keyboardType={AppKeyboardType.productCode}
-                    autoFocus
                     onSubmitted={() => void state._launchItem?.()}
                     suffixIcon={<PhotoCamera />}
                     suffixTooltip="Ler codigo pela camera"
