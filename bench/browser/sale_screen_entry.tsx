@@ -100,15 +100,15 @@ async function shownScreen(lines: number) {
 
 /**
  * One line's quantity changed, as the quantity dialog does it: the line replaced by its copy
- * and the promotions applied, in one state change, timed until React has committed the frame
- * and the browser has laid it out.
+ * and the promotions applied, in one state change, timed until React has committed the frame,
+ * and until the browser has also laid it out.
  */
 async function cartChange(): Promise<Figures> {
   const screen = await shownScreen(200);
   try {
     const { state } = screen;
     let step = 0;
-    const figure = await time(200, async () => {
+    const changeOneLine = () => {
       step += 1;
       const index = (step * 53) % 200;
       flushSync(() =>
@@ -118,10 +118,17 @@ async function cartChange(): Promise<Figures> {
           state._applyPromotions();
         }),
       );
+    };
+    const committed = await time(200, async () => changeOneLine());
+    const laidOut = await time(200, async () => {
+      changeOneLine();
       void document.body.offsetHeight;
     });
     const rows = document.querySelectorAll('[data-testid="cart-row"]').length;
-    return { [`quantidade de 1 linha num carrinho de ${rows} ate o quadro montado`]: spread(figure) };
+    return {
+      [`quantidade de 1 linha num carrinho de ${rows}, ate o commit do React`]: spread(committed),
+      [`quantidade de 1 linha num carrinho de ${rows}, ate o quadro montado (commit e layout)`]: spread(laidOut),
+    };
   } finally {
     await screen.close();
   }
