@@ -8,6 +8,7 @@ import { LocalDatabase } from '../../src/local_database/index';
 import { CartItem } from '../../src/models';
 import { installPlatform } from '../../src/platform/index';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
+import { _draftMap } from '../../src/screens/sale_screen/draft';
 import { _SaleScreenState } from '../../src/screens/sale_screen/state';
 import { SaleScreenView } from '../../src/screens/sale_screen/view/sale_screen_view';
 import { buildVendoraTheme } from '../../src/theme';
@@ -134,11 +135,21 @@ async function cartChange(): Promise<Figures> {
   }
 }
 
+/** The draft of a 50-line sale written to the browser's SQLite (OPFS), as the screen saves it. */
 async function saveDraft(): Promise<Figures> {
   const screen = await shownScreen(50);
   try {
-    const figure = await time(50, () => screen.state._saveSaleDraftNow());
-    return { '_saveSaleDraftNow com 50 linhas': spread(figure) };
+    const { state } = screen;
+    const figure = await time(50, () => state._saveSaleDraftNow());
+    // Apart: building the draft from the state, and the store's write of the built draft.
+    const build = await time(50, async () => _draftMap(state));
+    const draft = _draftMap(state);
+    const write = await time(50, () => state.store.saveCurrentSaleDraft(draft));
+    return {
+      '_saveSaleDraftNow com 50 linhas': spread(figure),
+      'so a montagem do rascunho': spread(build),
+      'so a gravacao no banco (saveCurrentSaleDraft)': spread(write),
+    };
   } finally {
     await screen.close();
   }
