@@ -6,6 +6,8 @@ import { saleStateFixture, settle, type SaleStateFixture } from '../../../test/f
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
+import { scriptedPush } from '../../platform/node/fakes';
+import { PushNotificationService } from '../../push_notification_service';
 import { _SaleScreenState, type SaleScreenTimers } from './state';
 import {
   autoSyncPeriodSeconds,
@@ -174,7 +176,7 @@ describe('_runAutoSync', () => {
   it('marks the event synced when the back office answers a sale with an id that is not a number', async () => {
     await synced();
     await store().enqueueSyncEvent('SALE_CLOSED_LOCAL', { sale_uuid: 'venda-1' });
-    office.script('POST', 'events', { status: 200, body: { server_reference_type: 'sale', server_reference_id: 'abc' } });
+    office.script('POST', 'events', { status: 200, body: { ok: true, server_reference_type: 'sale', server_reference_id: 'abc' } });
     const state = fx.state();
     await state._runAutoSync();
     expect(await store().pendingSyncCount()).toBe(0);
@@ -212,19 +214,19 @@ describe('_runAutoSync', () => {
 
   it('stores the back office notices: "Aviso" without a title, a known one once, nothing without an items list', async () => {
     await synced();
-    office.script('GET', 'notifications', { status: 200, body: { items: [{ id: 7, message: 'Sem titulo' }, 'texto', { id: 8, title: 'T', message: 'M' }] } });
+    const before = (await store().notifications()).map((n) => [n.title, n.message]);
+    office.script('GET', 'notifications', { status: 200, body: { ok: true, items: [{ id: 7, message: 'Sem titulo' }, 'texto', { id: 8, title: 'T', message: 'M' }] } });
     const state = fx.state();
     await state._runAutoSync();
     await state._runAutoSync();
     office.clearScripts();
-    office.script('GET', 'notifications', { status: 200, body: { items: 'nada' } });
+    office.script('GET', 'notifications', { status: 200, body: { ok: true, items: 'nada' } });
     await state._runAutoSync();
     const notices = await store().notifications();
-    expect(notices.map((n) => [n.title, n.message]).sort()).toEqual([
-      ['Aviso', 'Sem titulo'],
-      ['T', 'M'],
-    ]);
-    expect(state._unreadNotificationCount).toBe(2);
+    expect(notices.map((n) => [n.title, n.message]).sort()).toEqual(
+      [...before, ['Aviso', 'Sem titulo'], ['T', 'M']].sort(),
+    );
+    expect(state._unreadNotificationCount).toBe(before.length + 2);
   });
 
   it('tells of the remote cash close once', async () => {
@@ -304,6 +306,22 @@ describe('the upload lock', () => {
     expect(sentUuids().slice(0, 3)).toEqual(uuids);
     expect(new Set(sentUuids()).size).toBe(sentUuids().length);
     expect(sentUuids()).toHaveLength(4);
+  });
+});
+
+describe('_registerPushNotifications', () => {
+  it('registers the push token with the configured back office', async () => {
+    await enrol();
+    const previous = PushNotificationService.instance;
+    const service = new PushNotificationService({ push: scriptedPush({ token: 'push-123' }), store: store(), apiClient: fx.state().apiClient });
+    await service.initialize();
+    PushNotificationService.instance = service;
+    try {
+      await fx.state()._registerPushNotifications();
+    } finally {
+      PushNotificationService.instance = previous;
+    }
+    expect(office.requestsTo('push-token', 'POST').map((request) => request.json)).toEqual([{ push_token: 'push-123', platform: 'android' }]);
   });
 });
 
