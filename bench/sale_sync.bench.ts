@@ -2,18 +2,18 @@
 // real store: one background run with 50 pending events (the most one run sends) and the drain
 // of 500 events as runs times the period. In the browser (bench/browser/sale_sync.html): the
 // full sync of a 100,000-product data set under its progress dialog.
+import type { SaleScreenDialogs } from '../src/screens/sale_screen/state';
 import { runPageBenches } from './browser_page';
 
 const BATCH = 50;
 const DRAIN = 500;
 
 async function backgroundRun(): Promise<Record<string, string>> {
-  const [{ DEMO, startBackOffice }, { tempStore }, { _SaleScreenState }, { saleScreenDialogs }, { ScriptedUi }, { scriptedLifecycle }, { OPERATOR }, { autoSyncPeriodSeconds }] =
+  const [{ DEMO, startBackOffice }, { tempStore }, { _SaleScreenState }, { ScriptedUi }, { scriptedLifecycle }, { OPERATOR }, { autoSyncPeriodSeconds }] =
     await Promise.all([
       import('../dev/back_office/index'),
       import('../test/fixtures/store/temp_store'),
       import('../src/screens/sale_screen/state'),
-      import('../src/screens/sale_screen/dialogs/sale_screen_dialogs'),
       import('../src/ui/scripted_ui'),
       import('../src/platform/node/fakes'),
       import('../test/fixtures/store/sale_fixtures'),
@@ -28,7 +28,8 @@ async function backgroundRun(): Promise<Record<string, string>> {
       ui: new ScriptedUi(),
       session: OPERATOR,
       routes: { loginScreen: () => ({ name: 'LoginScreen', build: () => null }), operationsScreen: () => ({ name: 'OperationsScreen', build: () => null }) },
-      dialogs: saleScreenDialogs,
+      // A background run opens no dialog.
+      dialogs: {} as SaleScreenDialogs,
       store: temp.store,
       lifecycle: scriptedLifecycle(),
       clock: temp.clock,

@@ -14,8 +14,10 @@ import {
   FIRST_RUN_DELAY_MS,
   OFFLINE_RUN_MESSAGE,
   REMOTE_CASH_CLOSED_MESSAGE,
+  sendPendingBatch,
   UploadLock,
   _decodeEventPayload,
+  type UploadStore,
 } from './sync';
 
 let fx: SaleStateFixture;
@@ -253,6 +255,34 @@ describe('_runAutoSync', () => {
     await state._runAutoSync();
     expect(office.requests).toEqual([]);
     expect(state._connectionState).toBe('unknown');
+  });
+});
+
+describe('sendPendingBatch', () => {
+  it('ends at a marking that fails: that event and the one sent meanwhile stay pending, nothing unhandled', async () => {
+    await synced();
+    const uuids = await queueSupplies(4);
+    const rows = await store().pendingSyncEvents();
+    const failingId = Number(rows[1]!['id']);
+    const failing: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
+      markSyncEventSynced: async (id: number) => {
+        if (id === failingId) throw new Error('disco cheio');
+        await store().markSyncEventSynced(id);
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const backOffice = (await fx.state()._configuredBackOffice())!;
+      await expect(sendPendingBatch(failing, backOffice.client, backOffice.deviceToken)).rejects.toThrow('disco cheio');
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(sentUuids()).toEqual(uuids.slice(0, 3));
+    expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids.slice(1));
   });
 });
 

@@ -113,20 +113,26 @@ export async function _markCashMovementFromSyncEvent(
   await store.markCashMovementSyncedByUuid(uuid);
 }
 
-/** Sends one queued row and marks it (and what it stands for) synced once answered. */
-export async function sendQueuedEvent(store: UploadStore, client: VendoraApiClient, deviceToken: string, row: SyncEvent): Promise<void> {
-  const payload = _decodeEventPayload(row['payload_json']);
-  const upload = { ...syncEventUpload(row), payload };
-  const answer = await client.sendEvent({ deviceToken, event: { ...upload } });
-  await _markSaleReferenceFromSyncResponse(upload.event_type, payload, answer, store);
-  await _markCashMovementFromSyncEvent(store, upload.event_type, payload);
+/** The upload form of a queued row, its payload decoded (a text that is not JSON fails here). */
+function uploadOf(row: SyncEvent) {
+  return { ...syncEventUpload(row), payload: _decodeEventPayload(row['payload_json']) };
+}
+
+/** What an answered event stands for is marked synced, the event itself last. */
+async function markAnswered(store: UploadStore, row: SyncEvent, upload: ReturnType<typeof uploadOf>, answer: Record<string, unknown>): Promise<void> {
+  await _markSaleReferenceFromSyncResponse(upload.event_type, upload.payload, answer, store);
+  await _markCashMovementFromSyncEvent(store, upload.event_type, upload.payload);
   await store.markSyncEventSynced(Number(row['id']));
 }
 
 /**
- * One batch of the queue (at most 50, oldest first), each event awaited before the next; the
- * first failure ends the pass and goes to the caller. `onProgress` hears the batch size first
- * (done 0), then each event done.
+ * One batch of the queue (at most 50, oldest first): the events travel one at a time, each
+ * after the previous one's answer, and the first failure ends the pass and goes to the caller.
+ * An event is marked only after its own answer, but its marking (a commit of the store) runs
+ * while the next event travels: the commit costs more than the round trip on loopback. Should
+ * a marking fail, the event sent meanwhile stays pending as well and is sent again later, which
+ * the back office answers once per `event_uuid`. `onProgress` hears the batch size first (done
+ * 0), then each event marked.
  */
 export async function sendPendingBatch(
   store: UploadStore,
@@ -136,10 +142,22 @@ export async function sendPendingBatch(
 ): Promise<void> {
   const rows = await store.pendingSyncEvents();
   onProgress?.(0, rows.length);
-  for (const [index, row] of rows.entries()) {
-    await sendQueuedEvent(store, client, deviceToken, row);
-    onProgress?.(index + 1, rows.length);
+  let marking: Promise<void> = Promise.resolve();
+  try {
+    for (const [index, row] of rows.entries()) {
+      const upload = uploadOf(row);
+      const answer = await client.sendEvent({ deviceToken, event: { ...upload } });
+      await marking;
+      marking = markAnswered(store, row, upload, answer).then(() => onProgress?.(index + 1, rows.length));
+      // Awaited below; handled here so that a failing commit is never reported as unhandled meanwhile.
+      marking.catch(() => undefined);
+    }
+  } catch (error) {
+    // An earlier marking that failed is the first failure.
+    await marking;
+    throw error;
   }
+  await marking;
 }
 
 // --- the sale screen's operations ---
