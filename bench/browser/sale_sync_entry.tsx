@@ -55,8 +55,12 @@ async function fullSync(): Promise<Figures> {
   );
   // Each time the dialog's line changes on the page, once the browser has painted it.
   const moves: number[] = [];
+  const texts: string[] = [];
   const line = document.querySelector('[data-testid="sync-progress-line"]')!;
-  const observer = new MutationObserver(() => moves.push(performance.now()));
+  const observer = new MutationObserver(() => {
+    moves.push(performance.now());
+    texts.push(line.textContent ?? '');
+  });
   observer.observe(line, { characterData: true, childList: true, subtree: true });
   const stopped = dialog.subscribe(() => {
     if (dialog._finished) finished();
@@ -69,8 +73,13 @@ async function fullSync(): Promise<Figures> {
   observer.disconnect();
   stopped();
   const stamps = [start, ...moves, end];
+  const shown = ['(inicio)', ...texts, '(fim)'];
   let longest = 0;
-  for (let i = 1; i < stamps.length; i += 1) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
+  let where = '';
+  for (let i = 1; i < stamps.length; i += 1) {
+    const gap = stamps[i]! - stamps[i - 1]!;
+    if (gap > longest) [longest, where] = [gap, `${shown[i - 1]} -> ${shown[i]}`];
+  }
   const message = dialog._resultMessage;
   root.unmount();
   dialog.dispose();
@@ -78,7 +87,7 @@ async function fullSync(): Promise<Figures> {
   return {
     [`sincronizacao completa de ${PRODUCTS} produtos`]: `${((end - start) / 1000).toFixed(2)} s (${message})`,
     'mudancas do dialogo': String(moves.length),
-    'maior intervalo sem o dialogo mudar': `${longest.toFixed(0)} ms (meta: ate 250 ms)`,
+    'maior intervalo sem o dialogo mudar': `${longest.toFixed(0)} ms, de "${where}" (meta: ate 250 ms)`,
   };
 }
 
