@@ -1,7 +1,8 @@
 // The operations menu: its entries, which query sections an operator may open, the refusals,
 // the full sync, the seller and backup entries, and a pre-sale selection travelling back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OperatorSession, PreSaleSelectionResult } from '../models';
+import type { OperatorSession } from '../models';
+import { PreSaleSelectionResult } from './sale_screen/pre_sale_selection';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
 import { ScriptedUi } from '../ui/scripted_ui';
 import type { ScreenSpec } from '../ui/ui_port';
@@ -25,7 +26,7 @@ function operator(...permissions: string[]): OperatorSession {
   return { operatorId: 3, operatorCode: '3', operatorName: 'Caixa Júnior Santos', permissions };
 }
 
-const SELECTION: PreSaleSelectionResult = { action: 'merge_pre_sale', preSales: [{ id: 801 }], items: [{ product_id: 1 }] };
+const SELECTION = new PreSaleSelectionResult('merge_pre_sale', [{ id: 801 }], [{ product_id: 1 }]);
 
 function menu(session: OperatorSession, options: { attendanceOnly?: boolean; log?: string[]; fullSync?: () => Promise<void> } = {}) {
   const log = options.log ?? [];
