@@ -8,11 +8,11 @@
 // one rebuild). An action that changes data reloads the section with `_load()`.
 import { VendoraApiClient, VendoraApiException, type JsonMap } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
-import { ConfigKey } from '../../local_database/config_keys';
 import type { Customer, OperatorSession } from '../../models';
+import { configuredBackOffice } from '../sale_screen/back_office';
 import type { PreSaleSelectionResult } from '../sale_screen/pre_sale_selection';
+import { sessionServices } from '../session_services';
 import { errorText } from '../../platform/errors';
-import { PlatformActions } from '../../platform_actions';
 import { ScreenState } from '../../ui/screen_state';
 import type { DialogSpec, RouteContext, Ui } from '../../ui/ui_port';
 import { TextController } from '../../widgets/text_controller';
@@ -38,19 +38,6 @@ export interface OperationQueryScreenOptions {
   /** Builds the back-office client for the configured address. */
   apiClient?: (baseAddress: string) => VendoraApiClient;
   dialogs: OperationQueryDialogs;
-}
-
-/** A client on the store's own platform, reading the installation and operation control from that store. */
-export function storeApiClient(store: LocalDatabase, baseAddress: string): VendoraApiClient {
-  const platform = store.ctx.platform;
-  return new VendoraApiClient(baseAddress, {
-    http: platform.http,
-    context: {
-      installationDeviceId: () => store.installationDeviceId(),
-      appVersion: () => PlatformActions.appVersion(platform.channel),
-      operationControl: () => store.operationControl(),
-    },
-  });
 }
 
 export class _OperationQueryScreenState extends ScreenState {
@@ -100,7 +87,7 @@ export class _OperationQueryScreenState extends ScreenState {
     this.session = session;
     this.store = options.store ?? LocalDatabase.instance;
     this.dialogs = options.dialogs;
-    this._apiClientFor = options.apiClient ?? ((baseAddress) => storeApiClient(this.store, baseAddress));
+    this._apiClientFor = options.apiClient ?? sessionServices({ store: this.store }).apiClient;
   }
 
   get ui(): Ui {
@@ -221,10 +208,9 @@ export class _OperationQueryScreenState extends ScreenState {
 
   /** The configured back office: refuses when the address or the device token is blank. */
   async _configuredApi(): Promise<{ client: VendoraApiClient; deviceToken: string }> {
-    const address = (await this.store.getConfig(ConfigKey.api_url)).trim();
-    const deviceToken = (await this.store.getConfig(ConfigKey.device_token)).trim();
-    if (address === '' || deviceToken === '') throw new VendoraApiException(API_NOT_CONFIGURED);
-    return { client: this._apiClientFor(address), deviceToken };
+    const configured = await configuredBackOffice(this.store, this._apiClientFor);
+    if (!configured) throw new VendoraApiException(API_NOT_CONFIGURED);
+    return configured;
   }
 
   async _operationGet(path: string, query: Record<string, string>): Promise<JsonMap> {
