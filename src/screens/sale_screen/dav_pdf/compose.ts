@@ -146,17 +146,17 @@ function davRows(input: LocalDavInput, a4: boolean): _DavPdfRow[] {
  * barcode therefore prints no code line) and the promotion discount as the line's discount.
  */
 export function davItemRow(item: Record<string, unknown>, index: number, size: number): _DavPdfItemRow {
-  const sequence = intOf(item.sequence_number);
+  const sequence = _mapInt(item.sequence_number);
   const code = item.barcode !== undefined && item.barcode !== null ? item.barcode : item.code;
   const description = item.description === undefined || item.description === null ? 'Item' : item.description;
-  const discount = intOf(item.promotion_discount_cents);
+  const discount = _mapInt(item.promotion_discount_cents);
   return new _DavPdfItemRow(
     sequence >= 1 ? sequence : index + 1,
-    textOf(code).trim(),
-    textOf(description).trim(),
-    formatQuantity(realOf(item.quantity)),
-    formatMoney(intOf(item.unit_price_cents)),
-    formatMoney(intOf(item.total_cents)),
+    _mapText(code).trim(),
+    _mapText(description).trim(),
+    formatQuantity(_mapReal(item.quantity)),
+    formatMoney(_mapInt(item.unit_price_cents)),
+    formatMoney(_mapInt(item.total_cents)),
     discount >= 1 ? formatMoney(discount) : '',
     size,
   );
@@ -164,23 +164,30 @@ export function davItemRow(item: Record<string, unknown>, index: number, size: n
 
 export function davPaymentRow(payment: Record<string, unknown>, size: number): _DavPdfPaymentRow {
   const label = payment.method_label ?? payment.method ?? 'Pagamento';
-  return new _DavPdfPaymentRow(textOf(label), formatMoney(intOf(payment.amount_cents)), size, false);
+  return new _DavPdfPaymentRow(_mapText(label), formatMoney(_mapInt(payment.amount_cents)), size, false);
 }
 
-// Lenient readers of stored maps: an integer as is, another number rounded, a text parsed
-// (a decimal comma accepted for reals), else 0.
+// Lenient readers of stored maps and back-office answers: an integer as is, another number
+// rounded half away from zero, a text parsed (a decimal comma accepted for reals), else 0.
 
-function textOf(value: unknown): string {
+export function _mapText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function intOf(value: unknown): number {
+export function _mapInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
-  return parseStrictInt(textOf(value).trim()) ?? 0;
+  return parseStrictInt(_mapText(value).trim()) ?? 0;
 }
 
-function realOf(value: unknown): number {
+export function _mapReal(value: unknown): number {
   if (typeof value === 'number') return value;
-  return parseDecimalAcceptingComma(textOf(value).trim()) ?? 0;
+  return parseDecimalAcceptingComma(_mapText(value).trim()) ?? 0;
+}
+
+/** A boolean as is; a number when not 0; a text "1", "true" or "sim" (trimmed, any case). */
+export function _mapBool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  return ['1', 'true', 'sim'].includes(_mapText(value).trim().toLowerCase());
 }
