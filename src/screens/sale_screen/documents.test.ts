@@ -59,7 +59,7 @@ afterEach(async () => {
 });
 
 function host(): AfterSaleHost {
-  return afterSaleHost({ ui, mounted: () => mounted });
+  return afterSaleHost({ ui, session: SESSION, mounted: () => mounted });
 }
 
 /** The sale as the back office has it once its SALE_CLOSED_LOCAL event was uploaded. */
@@ -134,7 +134,7 @@ describe('fiscal issue', () => {
     ['nfe', 'Emitindo NF-e', /^NF-e \d+ serie 1 autorizada\.$/],
   ] as const)('%s: issued under its progress dialog, the answer returned and its message shown', async (mode, title, message) => {
     await uploadSale([{ method: 'money', method_label: 'Dinheiro', amount_cents: 1798 }], mode === 'nfe' ? 1 : null);
-    const answer = await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, mode);
+    const answer = await _issueClosedSaleFiscalDocument(host(), SALE_UUID, mode);
     expect(answer?.pdf_base64).toEqual(expect.any(String));
     expect(ui.progress).toEqual(['Sincronizando venda e gerando documento fiscal...']);
     expect(progressTitles).toEqual([title]);
@@ -146,7 +146,7 @@ describe('fiscal issue', () => {
 
   it('an answer without a message says "Documento fiscal emitido."', async () => {
     office.script('POST', 'sales/issue-nfce', { body: { ok: true, sale_id: 9 } });
-    expect(await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce')).toEqual({ ok: true, sale_id: 9 });
+    expect(await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce')).toEqual({ ok: true, sale_id: 9 });
     expect(ui.snackBars).toEqual(['Documento fiscal emitido.']);
   });
 
@@ -155,7 +155,7 @@ describe('fiscal issue', () => {
     ['nfe', 'device_token', 'Venda fechada. NF-e sera emitida quando houver conexao.'],
   ] as const)('%s with a blank %s: its contingency sentence, no request', async (mode, key, text) => {
     await temp.store.setConfig(key, '   ');
-    expect(await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, mode)).toBeNull();
+    expect(await _issueClosedSaleFiscalDocument(host(), SALE_UUID, mode)).toBeNull();
     expect(ui.snackBars).toEqual([text]);
     expect(office.requests).toHaveLength(0);
   });
@@ -165,7 +165,7 @@ describe('fiscal issue', () => {
     ['nfe', 'Sem conexao. Venda fechada e NF-e ficara pendente para sincronizacao.'],
   ] as const)('%s offline: the offline sentence', async (mode, text) => {
     await temp.store.setConfig('api_url', `http://127.0.0.1:${await deadPort()}`);
-    expect(await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, mode)).toBeNull();
+    expect(await _issueClosedSaleFiscalDocument(host(), SALE_UUID, mode)).toBeNull();
     expect(ui.snackBars).toEqual([text]);
   });
 
@@ -177,14 +177,14 @@ describe('fiscal issue', () => {
       await uploadSale();
       setFiscalIssueOutcome(office.state, 'rejected');
     }
-    expect(await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, mode)).toBeNull();
+    expect(await _issueClosedSaleFiscalDocument(host(), SALE_UUID, mode)).toBeNull();
     expect(ui.snackBars).toEqual([text]);
   });
 
   it('a pending note answers without a PDF, so the sale document is asked for instead', async () => {
     await uploadSale();
     setFiscalIssueOutcome(office.state, 'pending');
-    const answer = await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce');
+    const answer = await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce');
     expect(ui.snackBars).toEqual(['NFC-e em processamento na SEFAZ. Consulte novamente em instantes.']);
     await _openClosedSaleDocumentPdf(host(), { ...closedSale(), documentMode: 'nfce', issueResponse: answer });
     expect(office.requestsTo('sales/document-pdf', 'GET')).toHaveLength(1);
@@ -193,7 +193,7 @@ describe('fiscal issue', () => {
 
   it('an unmounted screen sends nothing', async () => {
     mounted = false;
-    expect(await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce')).toBeNull();
+    expect(await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce')).toBeNull();
     expect(office.requests).toHaveLength(0);
   });
 });
@@ -201,7 +201,7 @@ describe('fiscal issue', () => {
 describe('sale document', () => {
   it('an issued NFC-e opens its DANFE straight away, read back by pdf.js', async () => {
     await uploadSale();
-    const answer = await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce');
+    const answer = await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce');
     await _openClosedSaleDocumentPdf(host(), { ...closedSale(), documentMode: 'nfce', issueResponse: answer });
     expect(office.requestsTo('sales/document-pdf')).toHaveLength(0);
     const [preview] = previews();
@@ -249,7 +249,7 @@ describe('sale document', () => {
 
   it('an NFC-e on a terminal without back-office configuration opens nothing', async () => {
     await temp.store.setConfig('api_url', '');
-    await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce');
+    await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce');
     await _openClosedSaleDocumentPdf(host(), { ...closedSale(), documentMode: 'nfce', issueResponse: null });
     expect(ui.snackBars).toEqual(['Venda fechada. NFC-e em contingencia local ainda precisa do certificado/CSC provisionado neste Android.']);
     expect(ui.pushed).toHaveLength(0);
@@ -274,7 +274,7 @@ describe('sale document', () => {
   it('an issued DANFE that is not valid Base64 is reported, not thrown, and writes no file', async () => {
     await uploadSale();
     setFiscalIssueOutcome(office.state, 'invalid_pdf');
-    const answer = await _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfce');
+    const answer = await _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfce');
     await expect(_openClosedSaleDocumentPdf(host(), { ...closedSale(), documentMode: 'nfce', issueResponse: answer })).resolves.toBeUndefined();
     expect(ui.snackBars.at(-1)).toBe('Venda fechada. Nao foi possivel abrir o PDF agora: PDF recebido com Base64 invalido.');
     expect(await temp.platform.files.exists('documents', 'pdf_cache')).toBe(false);
@@ -439,7 +439,7 @@ describe('boletos', () => {
     await uploadSale([{ method: 'asaas_boleto', method_label: 'Asaas boleto', amount_cents: 1798, details: '' }], 1);
     setFiscalIssueOutcome(office.state, 'invalid_pdf');
     const h = host();
-    const answer = await _issueClosedSaleFiscalDocument(h, SESSION, SALE_UUID, 'nfce');
+    const answer = await _issueClosedSaleFiscalDocument(h, SALE_UUID, 'nfce');
     await _openClosedSaleDocumentPdf(h, { ...closedSale(), documentMode: 'nfce', issueResponse: answer });
     setFiscalIssueOutcome(office.state, 'authorized');
     await _openAsaasBoletos(h, SALE_UUID);
@@ -453,5 +453,5 @@ const VALID_PDF = Buffer.from('%PDF-1.4\n%%EOF').toString('base64');
 /** An issue answer as the back office would give it, through a script. */
 async function _issueThroughScript(answer: JsonMap): Promise<JsonMap | null> {
   office.script('POST', 'sales/issue-nfe', { body: { ok: true, ...answer }, times: 1 });
-  return _issueClosedSaleFiscalDocument(host(), SESSION, SALE_UUID, 'nfe');
+  return _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfe');
 }

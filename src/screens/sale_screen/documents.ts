@@ -10,7 +10,7 @@ import { ConfigKey } from '../../local_database/config_keys';
 import { davPrintLayout } from '../../local_database/config_readers';
 import { LocalDatabase } from '../../local_database/index';
 import type { Customer, OperatorSession, Seller } from '../../models';
-import type { Clock } from '../../platform/clock';
+import { localIso, type Clock } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/index';
@@ -18,13 +18,18 @@ import type { Ui } from '../../ui/ui_port';
 import { pdfPreviewScreen } from '../../widgets/pdf_preview_screen';
 import type { PdfPreviewActions } from '../../widgets/pdf_preview_state';
 import { ProgressDialog } from '../../widgets/progress_dialog';
-import { _localDavPdf, _mapInt, _mapText } from './dav_pdf/compose';
+import { _localDavPdf } from './dav_pdf/compose';
 import { _isOfflineError } from './offline_error';
+import type { _SaleScreenState } from './state';
+import { _formatDateTime } from './status';
+import { _intValue, _textForm, _textOr, isStringKeyedMap } from './values';
 
 export type FiscalDocumentMode = 'nfce' | 'nfe';
 
 export interface AfterSaleHost {
   readonly ui: Ui;
+  /** The logged-in operator, named in the back-office requests. */
+  readonly session: OperatorSession;
   /** False once the screen has gone: nothing more is shown or pushed. */
   readonly mounted: boolean;
   getConfig(key: string): Promise<string>;
@@ -38,18 +43,40 @@ export interface AfterSaleHost {
   readonly pdfActions?: PdfPreviewActions;
 }
 
-/** A host on the process-wide store and the installed platform. */
+/** The sale screen as the host of its after-sale steps. */
+export function afterSaleHostOf(state: _SaleScreenState, pdfActions?: PdfPreviewActions): AfterSaleHost {
+  return {
+    ui: state.ui,
+    session: state.session,
+    get mounted() {
+      return state.mounted;
+    },
+    getConfig: (key) => state.store.getConfig(key),
+    apiClient: (baseAddress) => state.apiClient(baseAddress),
+    get files() {
+      return platform().files;
+    },
+    clock: state.clock,
+    _message: (text) => state._message(text),
+    pdfActions,
+  };
+}
+
+/** A host on a store (the process-wide one by default) and the installed platform. */
 export function afterSaleHost(options: {
   ui: Ui;
+  session: OperatorSession;
   mounted?: () => boolean;
   store?: LocalDatabase;
   pdfActions?: PdfPreviewActions;
 }): AfterSaleHost {
   const store = () => options.store ?? LocalDatabase.instance;
+  const mounted = () => options.mounted?.() ?? true;
   return {
     ui: options.ui,
+    session: options.session,
     get mounted() {
-      return options.mounted?.() ?? true;
+      return mounted();
     },
     getConfig: (key) => store().getConfig(key),
     apiClient: (baseAddress) => new VendoraApiClient(baseAddress),
@@ -60,7 +87,7 @@ export function afterSaleHost(options: {
       return platform().clock;
     },
     _message(text) {
-      if (options.mounted?.() ?? true) options.ui.showSnackBar(text);
+      if (mounted()) options.ui.showSnackBar(text);
     },
     pdfActions: options.pdfActions,
   };
@@ -120,7 +147,6 @@ const FISCAL_TEXTS: Record<FiscalDocumentMode, { title: string; unconfigured: st
  */
 export async function _issueClosedSaleFiscalDocument(
   host: AfterSaleHost,
-  session: OperatorSession,
   saleUuid: string,
   documentMode: FiscalDocumentMode,
 ): Promise<JsonMap | null> {
@@ -137,13 +163,13 @@ export async function _issueClosedSaleFiscalDocument(
       'Sincronizando venda e gerando documento fiscal...',
       () =>
         backOffice.client.operationPost({
-          body: { sale_uuid: saleUuid, operator_id: session.operatorId },
+          body: { sale_uuid: saleUuid, operator_id: host.session.operatorId },
           deviceToken: backOffice.deviceToken,
           path: texts.path,
         }),
       texts.title,
     );
-    const message = _mapText(answer.message);
+    const message = _textOr(answer.message);
     host._message(message !== '' ? message : 'Documento fiscal emitido.');
     return answer;
   } catch (error) {
@@ -164,7 +190,7 @@ export async function _openClosedSaleDocumentPdf(
   const nfe = sale.documentMode === 'nfe';
   // A DANFE that cannot be written or shown (bad Base64 included), or a DAV that cannot, is
   // reported here: the sale is already saved, and the boletos still have to follow.
-  if (sale.issueResponse !== null && _mapText(sale.issueResponse.pdf_base64).trim() !== '') {
+  if (sale.issueResponse !== null && _textOr(sale.issueResponse.pdf_base64).trim() !== '') {
     try {
       await _openPdfFromResponse(host, sale.issueResponse, nfe ? 'danfe_nfe' : 'danfe_nfce', nfe ? 'DANFE NF-e' : 'DANFE NFC-e');
     } catch (error) {
@@ -204,7 +230,7 @@ export async function _openClosedSaleDocumentPdf(
 
 /** Writes the DAV of the sale to the cache and shows it until the operator leaves it. */
 export async function _openLocalDavPdf(host: AfterSaleHost, sale: ClosedSaleDocumentInput): Promise<void> {
-  const dateText = davDateText(host.clock.now());
+  const dateText = _formatDateTime(localIso(host.clock.now()));
   const layout = davPrintLayout(await host.getConfig(ConfigKey.pdv_dav_print_layout));
   const companyName = (await host.getConfig(ConfigKey.company_name)).trim();
   const companyDocument = await host.getConfig(ConfigKey.company_document);
@@ -238,11 +264,11 @@ export async function _openLocalDavPdf(host: AfterSaleHost, sale: ClosedSaleDocu
  * Base64 fails before anything is written.
  */
 export async function _openPdfFromResponse(host: AfterSaleHost, response: JsonMap, defaultKind: string, defaultTitle: string): Promise<void> {
-  const pdfText = _mapText(response.pdf_base64).trim();
+  const pdfText = _textOr(response.pdf_base64).trim();
   if (pdfText === '') return;
-  const saleId = _mapInt(response.sale_id);
-  const title = _mapText(response.title).trim();
-  const kind = _mapText(response.document_kind).trim();
+  const saleId = _intValue(response.sale_id);
+  const title = _textOr(response.title).trim();
+  const kind = _textOr(response.document_kind).trim();
   const path = _pdfCachePath(host, kind === '' ? defaultKind : kind, saleId < 1 ? 0 : saleId);
   await host.files.writeBytes('documents', path, decodeBase64(pdfText));
   if (!host.mounted) return;
@@ -277,12 +303,12 @@ export async function _openAsaasBoletos(host: AfterSaleHost, saleUuid: string): 
       return;
     }
     for (const boleto of boletos) {
-      if (!isMap(boleto)) continue;
+      if (!isStringKeyedMap(boleto)) continue;
       if (!host.mounted) break;
       await _openPdfFromResponse(
         host,
         { pdf_base64: boleto.pdf_base64, sale_id: answer.sale_id, title: boleto.filename },
-        `boleto-asaas-${_mapText(boleto.charge_id)}`,
+        `boleto-asaas-${_textForm(boleto.charge_id)}`,
         'Boleto Asaas',
       );
     }
@@ -293,16 +319,6 @@ export async function _openAsaasBoletos(host: AfterSaleHost, saleUuid: string): 
 
 async function showPdf(host: AfterSaleHost, title: string, path: string, shareText: string): Promise<void> {
   await host.ui.push(pdfPreviewScreen({ title, path: host.files.locate('documents', path), shareText }, host.pdfActions));
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** dd/MM/yyyy HH:mm in local time. */
-function davDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Standard Base64, strictly: the alphabet, whole groups of four and at most two "=" at the end. */

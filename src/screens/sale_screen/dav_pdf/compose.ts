@@ -2,7 +2,8 @@
 // and the page is as tall as the layout says. Pure: the same values always give the same bytes.
 import { davPrintLayout, type DavPrintLayout } from '../../../local_database/config_readers';
 import type { OperatorSession, Seller } from '../../../models';
-import { formatMoney, formatQuantity, parseDecimalAcceptingComma, parseStrictInt, roundHalfAwayFromZero } from '../../../money';
+import { formatMoney, formatQuantity } from '../../../money';
+import { _doubleValue, _intValue, _textOr } from '../values';
 import { _DavPdfDocument, _DavTextAlign } from './document';
 import {
   _DavPdfBoxRow,
@@ -145,49 +146,22 @@ function davRows(input: LocalDavInput, a4: boolean): _DavPdfRow[] {
  * One item map as its row. The DAV shows the barcode whenever the map has one (an empty
  * barcode therefore prints no code line) and the promotion discount as the line's discount.
  */
-export function davItemRow(item: Record<string, unknown>, index: number, size: number): _DavPdfItemRow {
-  const sequence = _mapInt(item.sequence_number);
-  const code = item.barcode !== undefined && item.barcode !== null ? item.barcode : item.code;
-  const description = item.description === undefined || item.description === null ? 'Item' : item.description;
-  const discount = _mapInt(item.promotion_discount_cents);
+function davItemRow(item: Record<string, unknown>, index: number, size: number): _DavPdfItemRow {
+  const sequence = _intValue(item.sequence_number);
+  const discount = _intValue(item.promotion_discount_cents);
   return new _DavPdfItemRow(
     sequence >= 1 ? sequence : index + 1,
-    _mapText(code).trim(),
-    _mapText(description).trim(),
-    formatQuantity(_mapReal(item.quantity)),
-    formatMoney(_mapInt(item.unit_price_cents)),
-    formatMoney(_mapInt(item.total_cents)),
+    _textOr(item.barcode ?? item.code).trim(),
+    _textOr(item.description, 'Item').trim(),
+    formatQuantity(_doubleValue(item.quantity)),
+    formatMoney(_intValue(item.unit_price_cents)),
+    formatMoney(_intValue(item.total_cents)),
     discount >= 1 ? formatMoney(discount) : '',
     size,
   );
 }
 
-export function davPaymentRow(payment: Record<string, unknown>, size: number): _DavPdfPaymentRow {
-  const label = payment.method_label ?? payment.method ?? 'Pagamento';
-  return new _DavPdfPaymentRow(_mapText(label), formatMoney(_mapInt(payment.amount_cents)), size, false);
-}
-
-// Lenient readers of stored maps and back-office answers: an integer as is, another number
-// rounded half away from zero, a text parsed (a decimal comma accepted for reals), else 0.
-
-export function _mapText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-export function _mapInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
-  return parseStrictInt(_mapText(value).trim()) ?? 0;
-}
-
-export function _mapReal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return parseDecimalAcceptingComma(_mapText(value).trim()) ?? 0;
-}
-
-/** A boolean as is; a number when not 0; a text "1", "true" or "sim" (trimmed, any case). */
-export function _mapBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  return ['1', 'true', 'sim'].includes(_mapText(value).trim().toLowerCase());
+function davPaymentRow(payment: Record<string, unknown>, size: number): _DavPdfPaymentRow {
+  const label = _textOr(payment.method_label ?? payment.method, 'Pagamento');
+  return new _DavPdfPaymentRow(label, formatMoney(_intValue(payment.amount_cents)), size, false);
 }
