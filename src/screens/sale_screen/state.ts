@@ -33,6 +33,7 @@ import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import * as seller from './seller';
+import * as ticket from './sale_ticket';
 import * as status from './status';
 import * as sync from './sync';
 import { _boolValue, _configBool, _doubleValue, _intValue } from './values';
@@ -466,5 +467,15 @@ export class _SaleScreenState extends ScreenState {
 
   _selectSeller(): Promise<void> {
     return seller._selectSeller(this);
+  }
+
+  // --- print options ---
+
+  _showPrintOptions(): Promise<void> {
+    return ticket._showPrintOptions(this);
+  }
+
+  _printCurrentSaleEscpos(): Promise<void> {
+    return ticket._printCurrentSaleEscpos(this);
   }
 }
