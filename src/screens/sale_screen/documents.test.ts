@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice } from '../../../dev/back_office/index';
 import { setFiscalIssueOutcome } from '../../../dev/back_office/routes_sale';
 import { deadPort } from '../../../test/dead_port';
+import { saleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { tempStore, type TempStore } from '../../../test/fixtures/store/temp_store';
 import { VendoraApiClient, type JsonMap } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
@@ -17,6 +18,7 @@ import {
   _openPdfFromResponse,
   _pdfCachePath,
   afterSaleHost,
+  afterSaleHostOf,
   type AfterSaleHost,
   type ClosedSaleDocumentInput,
 } from './documents';
@@ -455,3 +457,29 @@ async function _issueThroughScript(answer: JsonMap): Promise<JsonMap | null> {
   office.script('POST', 'sales/issue-nfe', { body: { ok: true, ...answer }, times: 1 });
   return _issueClosedSaleFiscalDocument(host(), SALE_UUID, 'nfe');
 }
+
+describe('the sale screen as host', () => {
+  it('writes and shows the local DAV with the screen\'s store, clock, operator and messages', async () => {
+    const fixture = await saleStateFixture();
+    try {
+      installPlatform(fixture.temp.platform);
+      await fixture.temp.store.setConfig('company_name', 'Loja da Tela');
+      const state = fixture.state();
+      await _openClosedSaleDocumentPdf(afterSaleHostOf(state), { ...closedSale({ session: state.session }), documentMode: 'dav', issueResponse: null });
+      const [spec] = fixture.ui.pushed;
+      const args = spec!.args as PdfPreviewArgs;
+      const located = fixture.temp.platform.files.locate('documents', '');
+      const bytes = await fixture.temp.platform.files.readBytes('documents', args.path.slice(located.length + 1));
+      const text = Buffer.from(bytes).toString('latin1');
+      expect(text).toContain('(Empresa: Loja da Tela)');
+      expect(text).toContain(`(Operador: ${state.session.operatorName})`);
+      expect(args.path).toContain(`dav_local_42_${fixture.temp.clock.now().getTime()}.pdf`);
+      state.dispose();
+      await _issueClosedSaleFiscalDocument(afterSaleHostOf(state), SALE_UUID, 'nfce');
+      expect(fixture.ui.snackBars).toEqual([]);
+    } finally {
+      installPlatform(temp.platform);
+      await fixture.cleanup();
+    }
+  });
+});
