@@ -5,7 +5,7 @@ import { line, saleStateFixture, settle, type SaleStateFixture } from '../../../
 import { CUSTOMER, itemMap, payment, saleInput, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import type { CartItem } from '../../models';
 import { _customerFromDraft, _finishSaleInStore, _itemToMap, _sellerFromDraft } from './draft';
-import type { _SaleScreenState } from './state';
+import { _SaleScreenState } from './state';
 
 let fx: SaleStateFixture;
 beforeEach(async () => {
@@ -206,6 +206,32 @@ describe('restoring the draft', () => {
     expect(state._items).toHaveLength(1);
     await state._runSaleAction(async () => void (ran += 1));
     expect(ran).toBe(1);
+  });
+
+  it('starts the pending PIX resume after the frame, with the hold already released, and only when something was applied', async () => {
+    const resumed: boolean[] = [];
+    class Resuming extends _SaleScreenState {
+      override async _resumePendingIntegratedPix() {
+        resumed.push(this._busy);
+      }
+    }
+    await fx.temp.store.saveCurrentSaleDraft({ seller: { id: 3, code: 'V3', name: 'Bia Vendas' }, pending_integrated_pix: { order_id: 9 } });
+    const state = fx.state({}, Resuming);
+    state.initState();
+    await settle();
+    await settle();
+    expect(resumed).toEqual([]);
+    expect(state._pendingIntegratedPix).toEqual({ order_id: 9 });
+    fx.runFrames();
+    expect(resumed).toEqual([false]);
+
+    await fx.temp.store.saveCurrentSaleDraft({ card_codes: ['M01'] });
+    const contextOnly = fx.state({}, Resuming);
+    contextOnly.initState();
+    await settle();
+    await settle();
+    fx.runFrames();
+    expect(resumed).toEqual([false]);
   });
 
   it('releases the hold when the restore fails', async () => {
