@@ -4,6 +4,7 @@ import { DEMO, startBackOffice, type BackOffice } from '../../../dev/back_office
 import { setFiscalIssueOutcome } from '../../../dev/back_office/routes_sale';
 import { deadPort } from '../../../test/dead_port';
 import { saleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { CUSTOMER } from '../../../test/fixtures/store/sale_fixtures';
 import { tempStore, type TempStore } from '../../../test/fixtures/store/temp_store';
 import { VendoraApiClient, type JsonMap } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
@@ -285,21 +286,7 @@ describe('sale document', () => {
 });
 
 describe('local DAV', () => {
-  const customer: Customer = {
-    id: 5,
-    name: 'Ana Cliente',
-    document: ' 123.456.789-09 ',
-    isForeign: false,
-    foreignDocument: '',
-    countryBacenCode: '',
-    countryName: '',
-    creditSaleEnabled: true,
-    creditLimitEnabled: false,
-    creditLimitDaysEnabled: false,
-    creditLimitDays: 0,
-    creditLimitAmountCents: 0,
-    creditLimitCycleDay: 1,
-  };
+  const customer: Customer = { ...CUSTOMER, name: 'Ana Cliente', document: ' 123.456.789-09 ' };
 
   it.each([
     ['no customer and no consumer name', {}, ['Cliente: Nao informado']],
