@@ -19,7 +19,6 @@ import {
   _openPdfFromResponse,
   _pdfCachePath,
   afterSaleHost,
-  afterSaleHostOf,
   type AfterSaleHost,
   type ClosedSaleDocumentInput,
 } from './documents';
@@ -452,7 +451,7 @@ describe('the sale screen as host', () => {
       installPlatform(fixture.temp.platform);
       await fixture.temp.store.setConfig('company_name', 'Loja da Tela');
       const state = fixture.state();
-      await _openClosedSaleDocumentPdf(afterSaleHostOf(state), { ...closedSale({ session: state.session }), documentMode: 'dav', issueResponse: null });
+      await state._openClosedSaleDocumentPdf({ ...closedSale({ session: state.session }), documentMode: 'dav', issueResponse: null });
       const [spec] = fixture.ui.pushed;
       const args = spec!.args as PdfPreviewArgs;
       const located = fixture.temp.platform.files.locate('documents', '');
@@ -462,7 +461,7 @@ describe('the sale screen as host', () => {
       expect(text).toContain(`(Operador: ${state.session.operatorName})`);
       expect(args.path).toContain(`dav_local_42_${fixture.temp.clock.now().getTime()}.pdf`);
       state.dispose();
-      await _issueClosedSaleFiscalDocument(afterSaleHostOf(state), SALE_UUID, 'nfce');
+      expect(await state._issueClosedSaleFiscalDocument(SALE_UUID, 'nfce')).toBeNull();
       expect(fixture.ui.snackBars).toEqual([]);
     } finally {
       installPlatform(temp.platform);

@@ -108,6 +108,9 @@ export interface ClosedSaleDocumentInput {
   totalCents: number;
 }
 
+/** The arguments of the sale document step: the closed sale, its document mode and the issue answer (or null). */
+export type ClosedSaleDocumentArgs = ClosedSaleDocumentInput & { documentMode: string; issueResponse: JsonMap | null };
+
 export const PDF_CACHE_DIR = 'pdf_cache';
 const PDF_OPEN_FAILED = 'Venda fechada. Nao foi possivel abrir o PDF agora: ';
 
@@ -184,7 +187,7 @@ export async function _issueClosedSaleFiscalDocument(
  */
 export async function _openClosedSaleDocumentPdf(
   host: AfterSaleHost,
-  sale: ClosedSaleDocumentInput & { documentMode: string; issueResponse: JsonMap | null },
+  sale: ClosedSaleDocumentArgs,
 ): Promise<void> {
   if (!host.mounted) return;
   const nfe = sale.documentMode === 'nfe';
