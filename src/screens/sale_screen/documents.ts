@@ -18,6 +18,7 @@ import type { Ui } from '../../ui/ui_port';
 import { pdfPreviewScreen } from '../../widgets/pdf_preview_screen';
 import type { PdfPreviewActions } from '../../widgets/pdf_preview_state';
 import { ProgressDialog } from '../../widgets/progress_dialog';
+import { configuredBackOffice } from './back_office';
 import { _localDavPdf } from './dav_pdf/compose';
 import { _isOfflineError } from './offline_error';
 import type { _SaleScreenState } from './state';
@@ -114,19 +115,6 @@ export type ClosedSaleDocumentArgs = ClosedSaleDocumentInput & { documentMode: s
 export const PDF_CACHE_DIR = 'pdf_cache';
 const PDF_OPEN_FAILED = 'Venda fechada. Nao foi possivel abrir o PDF agora: ';
 
-interface BackOffice {
-  client: VendoraApiClient;
-  deviceToken: string;
-}
-
-/** The client and token, or null when either config value is blank. */
-async function configuredBackOffice(host: AfterSaleHost): Promise<BackOffice | null> {
-  const apiUrl = (await host.getConfig(ConfigKey.api_url)).trim();
-  const deviceToken = (await host.getConfig(ConfigKey.device_token)).trim();
-  if (apiUrl === '' || deviceToken === '') return null;
-  return { client: host.apiClient(apiUrl), deviceToken };
-}
-
 const FISCAL_TEXTS: Record<FiscalDocumentMode, { title: string; unconfigured: string; offline: string; failed: string; path: string }> = {
   nfce: {
     title: 'Emitindo NFC-e',
@@ -155,7 +143,7 @@ export async function _issueClosedSaleFiscalDocument(
 ): Promise<JsonMap | null> {
   const texts = FISCAL_TEXTS[documentMode];
   try {
-    const backOffice = await configuredBackOffice(host);
+    const backOffice = await configuredBackOffice(host, (address) => host.apiClient(address));
     if (backOffice === null) {
       host._message(texts.unconfigured);
       return null;
@@ -210,7 +198,7 @@ export async function _openClosedSaleDocumentPdf(
     return;
   }
   try {
-    const backOffice = await configuredBackOffice(host);
+    const backOffice = await configuredBackOffice(host, (address) => host.apiClient(address));
     if (backOffice === null) return;
     const layout = davPrintLayout(await host.getConfig(ConfigKey.pdv_dav_print_layout));
     if (!host.mounted) return;
