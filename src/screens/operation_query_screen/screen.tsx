@@ -171,6 +171,7 @@ export function OperationQueryView({ state }: { state: _OperationQueryScreenStat
       <Filters state={state} />
       {markable && <MarkedRowsBar section={state._section} count={state._markedIds.size} totalCents={state._markedTotalCents} onAction={run} />}
       {Object.keys(state._summary).length > 0 && <_SummaryStrip summary={state._summary} />}
+      {/* The cash section shows its cash position panel here, under the strip, when the summary is not empty. */}
       {state._notice !== '' && (
         <Typography role="status" data-testid="query-notice" noWrap sx={{ color: 'error.main', px: 1.5, py: 0.5, fontSize: 14 }}>
           {state._notice}

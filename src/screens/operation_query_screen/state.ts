@@ -10,6 +10,7 @@ import { VendoraApiClient, VendoraApiException, type JsonMap } from '../../api_c
 import { LocalDatabase } from '../../local_database/index';
 import type { Customer, OperatorSession } from '../../models';
 import { configuredBackOffice } from '../sale_screen/back_office';
+import { _isOfflineError } from '../sale_screen/offline_error';
 import type { PreSaleSelectionResult } from '../sale_screen/pre_sale_selection';
 import { sessionServices } from '../session_services';
 import { errorText } from '../../platform/errors';
@@ -19,7 +20,7 @@ import { TextController } from '../../widgets/text_controller';
 import { _runAction } from './dispatcher';
 import { _buildLocalSummary, _load, _rowId, _selectCustomer } from './load';
 import { canMarkRowsIn, SECTION_INFO, type OperationQuerySection } from './sections';
-import { _amountCents, countsAsOffline, type QueryRow } from './values';
+import { _amountCents, type QueryRow } from './values';
 
 export const API_NOT_CONFIGURED = 'API nao configurada neste dispositivo.';
 
@@ -115,8 +116,7 @@ export class _OperationQueryScreenState extends ScreenState {
 
   /** The text shown for a failure: the section's offline sentence when it counts as offline, else its own text. */
   _friendlyOperationError(error: unknown): string {
-    const text = errorText(error);
-    return countsAsOffline(text) ? SECTION_INFO[this._section].offline : text;
+    return _isOfflineError(error) ? SECTION_INFO[this._section].offline : errorText(error);
   }
 
   _rowId(row: QueryRow): number {
