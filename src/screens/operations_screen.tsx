@@ -83,6 +83,7 @@ export function operationsScreen(args: OperationsMenuArgs, options: OperationsSc
         args,
         {
           query: (section, operator) => operationQueryScreen(section, operator, { store: options.store }),
+          // The settings screen's module makes itself the default here once it lands.
           settings: options.settingsScreen,
           fullSyncQuestion,
         },
