@@ -98,9 +98,21 @@ test('an operator who only saves pre-sales is refused the sales but marks two pr
   await bar.getByRole('button', { name: 'Limpar' }).click();
   await expect(bar).toHaveText(/^Pre-vendas marcadas: 0 \| R\$ 0,00/);
 
+  // Choosing the period already shown reloads; a longer period lists more.
+  const period = shown(page).getByRole('combobox', { name: 'Periodo' });
+  await expect(period).toHaveText('Últimos 2 dias');
+  const reload = page.waitForRequest((req) => req.url().includes('/api/vendora/pre-sales?'));
+  await period.click();
+  await page.getByRole('option', { name: 'Últimos 2 dias' }).click();
+  expect(new URL((await reload).url()).searchParams.get('period_filter')).toBe('2_days');
+  await period.click();
+  await expect(page.getByRole('option')).toHaveText(['Último dia com pré-venda', 'Últimos 2 dias', 'Últimos 7 dias', 'Últimos 30 dias', 'Todas']);
+  await page.getByRole('option', { name: 'Últimos 7 dias' }).click();
+  await expect(rows).toHaveCount(6);
+
   // The other status lists the pre-sales that became sales.
   await shown(page).getByRole('group', { name: 'Situacao' }).getByRole('button', { name: 'Fechadas' }).click();
-  await expect(rows).toHaveCount(1);
+  await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Fechado');
 
   // The system back leaves the menu open.
