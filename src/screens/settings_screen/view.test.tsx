@@ -66,6 +66,25 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Impressão de atendimento')).toBeTruthy();
   });
 
+  it('comes back from the comanda printers screen with its edits, and the back action writes nothing', async () => {
+    const { ui, isClosed } = show(SettingsSection.operation);
+    const limit = await screen.findByLabelText('Limite de formas de pagamento');
+    fireEvent.change(limit, { target: { value: '4' } });
+    fireEvent.click(screen.getByLabelText('Usar comandas'));
+    fireEvent.click(screen.getByRole('button', { name: 'Impressão de atendimento' }));
+    await waitFor(() => expect(ui.getSnapshot().screens.map((route) => route.spec.name)).toEqual(['home', 'SettingsScreen', 'ComandaPrintersScreen']));
+    act(() => ui.back());
+    await waitFor(() => expect(ui.getSnapshot().screens).toHaveLength(2));
+    expect((screen.getByLabelText('Limite de formas de pagamento') as HTMLInputElement).value).toBe('4');
+    expect((screen.getByLabelText('Usar comandas') as HTMLInputElement).checked).toBe(true);
+
+    act(() => ui.back());
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(await temp.store.getConfig('pdv_payment_method_limit')).toBe('');
+    expect(await temp.store.getConfig('pdv_comanda_enabled')).toBe('');
+    expect(await temp.store.pendingSyncCount()).toBe(0);
+  });
+
   it('after a failed load shows why, no section and no "Salvar"; the back arrow still closes', async () => {
     await temp.store.close();
     const { isClosed } = show(SettingsSection.printer);
