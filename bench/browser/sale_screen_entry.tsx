@@ -8,6 +8,7 @@ import { LocalDatabase } from '../../src/local_database/index';
 import { CartItem } from '../../src/models';
 import { installPlatform } from '../../src/platform/index';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
+import { _draftMap } from '../../src/screens/sale_screen/draft';
 import { _SaleScreenState } from '../../src/screens/sale_screen/state';
 import { SaleScreenView } from '../../src/screens/sale_screen/view/sale_screen_view';
 import { buildVendoraTheme } from '../../src/theme';
@@ -100,15 +101,15 @@ async function shownScreen(lines: number) {
 
 /**
  * One line's quantity changed, as the quantity dialog does it: the line replaced by its copy
- * and the promotions applied, in one state change, timed until React has committed the frame
- * and the browser has laid it out.
+ * and the promotions applied, in one state change, timed until React has committed the frame,
+ * and until the browser has also laid it out.
  */
 async function cartChange(): Promise<Figures> {
   const screen = await shownScreen(200);
   try {
     const { state } = screen;
     let step = 0;
-    const figure = await time(200, async () => {
+    const changeOneLine = () => {
       step += 1;
       const index = (step * 53) % 200;
       flushSync(() =>
@@ -118,20 +119,37 @@ async function cartChange(): Promise<Figures> {
           state._applyPromotions();
         }),
       );
+    };
+    const committed = await time(200, async () => changeOneLine());
+    const laidOut = await time(200, async () => {
+      changeOneLine();
       void document.body.offsetHeight;
     });
     const rows = document.querySelectorAll('[data-testid="cart-row"]').length;
-    return { [`quantidade de 1 linha num carrinho de ${rows} ate o quadro montado`]: spread(figure) };
+    return {
+      [`quantidade de 1 linha num carrinho de ${rows}, ate o commit do React`]: spread(committed),
+      [`quantidade de 1 linha num carrinho de ${rows}, ate o quadro montado (commit e layout)`]: spread(laidOut),
+    };
   } finally {
     await screen.close();
   }
 }
 
+/** The draft of a 50-line sale written to the browser's SQLite (OPFS), as the screen saves it. */
 async function saveDraft(): Promise<Figures> {
   const screen = await shownScreen(50);
   try {
-    const figure = await time(50, () => screen.state._saveSaleDraftNow());
-    return { '_saveSaleDraftNow com 50 linhas': spread(figure) };
+    const { state } = screen;
+    const figure = await time(50, () => state._saveSaleDraftNow());
+    // Apart: building the draft from the state, and the store's write of the built draft.
+    const build = await time(50, async () => _draftMap(state));
+    const draft = _draftMap(state);
+    const write = await time(50, () => state.store.saveCurrentSaleDraft(draft));
+    return {
+      '_saveSaleDraftNow com 50 linhas': spread(figure),
+      'so a montagem do rascunho': spread(build),
+      'so a gravacao no banco (saveCurrentSaleDraft)': spread(write),
+    };
   } finally {
     await screen.close();
   }

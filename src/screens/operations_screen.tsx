@@ -24,14 +24,14 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import type { ReactNode } from 'react';
 import type { LocalDatabase } from '../local_database/index';
-import type { OperatorSession, PreSaleSelectionResult } from '../models';
+import type { PreSaleSelectionResult } from './sale_screen/pre_sale_selection';
 import { stateScreen } from '../ui/specs';
 import type { DialogSpec, ScreenSpec } from '../ui/ui_port';
 import { useScreenState } from '../ui/use_screen_state';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { operationQueryScreen } from './operation_query_screen/screen';
 import { settingsScreen } from './settings_screen/view';
-import { _OperationsScreenState, type _OperationAction, type MenuIcon, type SettingsSectionName } from './operations_state';
+import { _OperationsScreenState, type _OperationAction, type MenuIcon, type OperationsMenuArgs, type SettingsSectionName } from './operations_state';
 
 export { _OperationsScreenState } from './operations_state';
 
@@ -74,21 +74,14 @@ export function fullSyncQuestion(): DialogSpec<boolean> {
  * and three of its own actions: the full sync (awaited after the menu closed), the seller
  * choice and the backup share (started after the menu closed, not awaited).
  */
-export function operationsScreen(
-  session: OperatorSession,
-  attendanceOnly: boolean,
-  onFullSync: () => Promise<unknown>,
-  onSelectSeller: () => unknown,
-  onShareBackup: () => unknown,
-  options: OperationsScreenOptions = {},
-): ScreenSpec<PreSaleSelectionResult> {
+export function operationsScreen(args: OperationsMenuArgs, options: OperationsScreenOptions = {}): ScreenSpec<PreSaleSelectionResult> {
   return stateScreen<PreSaleSelectionResult, _OperationsScreenState>({
     name: 'OperationsScreen',
-    args: { attendanceOnly },
+    args,
     create: (context) =>
       new _OperationsScreenState(
         context,
-        { session, attendanceOnly, onFullSync, onSelectSeller, onShareBackup },
+        args,
         {
           query: (section, operator) => operationQueryScreen(section, operator, { store: options.store }),
           settings: options.settingsScreen ?? ((section) => settingsScreen(section, { store: options.store })),

@@ -3,7 +3,8 @@
 // pre-sale chosen in the pre-sales query travels back through it to the sale screen.
 import { LocalDatabase } from '../local_database/index';
 import { ConfigKey } from '../local_database/config_keys';
-import { hasPermission, type OperatorSession, type PreSaleSelectionResult } from '../models';
+import { hasPermission, type OperatorSession } from '../models';
+import type { PreSaleSelectionResult } from './sale_screen/pre_sale_selection';
 import { ScreenState } from '../ui/screen_state';
 import type { DialogSpec, RouteContext, ScreenSpec } from '../ui/ui_port';
 import type { OperationQuerySection } from './operation_query_screen/sections';
@@ -59,12 +60,16 @@ export interface OperationsMenuScreens {
   fullSyncQuestion(): DialogSpec<boolean>;
 }
 
+/** What the sale screen opens the menu with, in this order. */
 export interface OperationsMenuArgs {
-  session: OperatorSession;
-  attendanceOnly: boolean;
-  onFullSync: () => Promise<unknown>;
-  onSelectSeller: () => unknown;
-  onShareBackup: () => unknown;
+  readonly session: OperatorSession;
+  readonly attendanceOnly: boolean;
+  /** The sale screen's full sync under its progress dialog; awaited after the menu closed. */
+  readonly onFullSync: () => Promise<unknown>;
+  /** Started after the menu closed, not awaited. */
+  readonly onSelectSeller: () => unknown;
+  /** Started after the menu closed, not awaited. */
+  readonly onShareBackup: () => unknown;
 }
 
 /** One turn of the event loop. */

@@ -9,7 +9,8 @@
 import { VendoraApiClient, VendoraApiException, type JsonMap } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
 import { ConfigKey } from '../../local_database/config_keys';
-import type { Customer, OperatorSession, PreSaleSelectionResult } from '../../models';
+import type { Customer, OperatorSession } from '../../models';
+import type { PreSaleSelectionResult } from '../sale_screen/pre_sale_selection';
 import { errorText } from '../../platform/errors';
 import { PlatformActions } from '../../platform_actions';
 import { ScreenState } from '../../ui/screen_state';

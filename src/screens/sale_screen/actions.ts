@@ -4,12 +4,8 @@
 // unhandled error. The operations menu, the backup share and leaving do not use it.
 import { VendoraApiException } from '../../api_client';
 import { errorText } from '../../platform/errors';
-import * as clearing from './clearing';
-import * as closing from './closing';
 import { PreSaleSelectionResult } from './pre_sale_selection';
-import * as preSales from './pre_sales';
 import type { _SaleScreenState } from './state';
-import * as sync from './sync';
 
 export const SYNC_RUNNING_MESSAGE = 'Aguarde a sincronização concluir para iniciar esta operação.';
 export const ACTION_FAILED_MESSAGE = 'Não foi possível concluir a operação. Confira a situação antes de tentar novamente.';
@@ -40,15 +36,15 @@ export async function _runSaleAction(state: _SaleScreenState, action: () => Prom
 }
 
 export function _closeSale(state: _SaleScreenState): Promise<void> {
-  return _runSaleAction(state, () => closing._closeSaleInternal(state));
+  return _runSaleAction(state, () => state._closeSaleInternal());
 }
 
 export function _savePreSale(state: _SaleScreenState): Promise<void> {
-  return _runSaleAction(state, () => preSales._savePreSaleInternal(state));
+  return _runSaleAction(state, () => state._savePreSaleInternal());
 }
 
 export function _clearSaleDraft(state: _SaleScreenState): Promise<void> {
-  return _runSaleAction(state, () => clearing._clearSaleDraftInternal(state));
+  return _runSaleAction(state, () => state._clearSaleDraftInternal());
 }
 
 /**
@@ -63,12 +59,12 @@ export async function _openOperations(state: _SaleScreenState): Promise<void> {
       state.routes.operationsScreen({
         session: state.session,
         attendanceOnly: state._attendanceOnly,
-        onFullSync: () => sync._showSyncProgress(state),
+        onFullSync: () => state._showSyncProgress(),
         onSelectSeller: () => state._selectSeller(),
         onShareBackup: () => state._shareDatabaseBackup(),
       }),
     );
-    if (result instanceof PreSaleSelectionResult && state.mounted) await preSales._handlePreSaleSelection(state, result);
+    if (result instanceof PreSaleSelectionResult && state.mounted) await state._handlePreSaleSelection(result);
   } finally {
     if (state.mounted) {
       await state._loadAttendanceMode().catch(() => undefined);

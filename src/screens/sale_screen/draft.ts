@@ -11,7 +11,6 @@ import { CartItem, type Customer, type Seller } from '../../models';
 import { localIso } from '../../platform/clock';
 import type { LocalDatabase } from '../../local_database/index';
 import * as cart from './cart';
-import * as pix from './pix';
 import * as preSales from './pre_sales';
 import type { _SaleScreenState } from './state';
 import { _boolValue, _doubleValue, _intValue, _textOr, isStringKeyedMap } from './values';
@@ -157,7 +156,7 @@ export async function _restoreSaleDraft(state: _SaleScreenState): Promise<void> 
   if (applied) {
     // Left for after the frame, with the hold released: the resume asks its own questions.
     state.afterFrame(() => {
-      if (state.mounted) void pix._resumePendingIntegratedPix(state).catch(() => undefined);
+      if (state.mounted) void state._resumePendingIntegratedPix().catch(() => undefined);
     });
   }
 }

@@ -16,7 +16,7 @@ export { _SaleScreenState } from './state';
 export interface SaleScreenSpecOptions {
   /** What the screen is replaced by when the operator leaves. */
   loginScreen: () => ScreenSpec<unknown>;
-  /** The operations menu. Default: the terminal's operations menu on the same store. */
+  /** The operations menu; the real one by default. */
   operationsScreen?: (args: OperationsScreenArgs) => ScreenSpec<unknown>;
   /** Default: the process-wide store. */
   store?: LocalDatabase;
@@ -25,12 +25,6 @@ export interface SaleScreenSpecOptions {
   slots?: SyncSlots;
   /** Everything else the state takes (tests hand in timers, a lifecycle, a clock). */
   state?: Partial<Omit<SaleScreenOptions, 'ui' | 'session' | 'routes' | 'dialogs'>>;
-}
-
-/** The operations menu on the sale screen's store. */
-function operationsMenu(store: LocalDatabase | undefined) {
-  return (args: OperationsScreenArgs): ScreenSpec<unknown> =>
-    operationsScreen(args.session, args.attendanceOnly, args.onFullSync, args.onSelectSeller, args.onShareBackup, { store });
 }
 
 /** `SaleScreen` for the logged-in operator. */
@@ -45,7 +39,7 @@ export function saleScreen(session: OperatorSession, options: SaleScreenSpecOpti
         apiClient: options.apiClient ?? options.state?.apiClient,
         ui: context.ui,
         session,
-        routes: { loginScreen: options.loginScreen, operationsScreen: options.operationsScreen ?? operationsMenu(options.store ?? options.state?.store) },
+        routes: { loginScreen: options.loginScreen, operationsScreen: options.operationsScreen ?? ((args) => operationsScreen(args, { store: options.store })) },
         dialogs: saleScreenDialogs,
       });
       state.initState();

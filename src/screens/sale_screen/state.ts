@@ -28,6 +28,11 @@ import { sessionServices } from '../session_services';
 import * as actions from './actions';
 import * as cart from './cart';
 import * as cashOpen from './cash_open';
+import * as clearing from './clearing';
+import * as closing from './closing';
+import * as pix from './pix';
+import type { PreSaleSelectionResult } from './pre_sale_selection';
+import * as preSales from './pre_sales';
 import { CartScrollPosition } from './cart_scroll';
 import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
@@ -355,8 +360,17 @@ export class _SaleScreenState extends ScreenState {
     return sync._startAutoSync(this);
   }
 
+  _runAutoSync(options: { manual: boolean } = { manual: false }): Promise<void> {
+    return sync._runAutoSync(this, options);
+  }
+
   _sendPendingEventsSilently(): Promise<void> {
     return sync._sendPendingEventsSilently(this);
+  }
+
+  /** The full sync with its progress dialog (the operations menu's, the drawer's and the blocked panel's). */
+  _showSyncProgress(): Promise<void> {
+    return sync._showSyncProgress(this);
   }
 
   // --- cart ---
@@ -460,6 +474,28 @@ export class _SaleScreenState extends ScreenState {
   /** "Sair": back to the login; the draft already holds the sale. */
   _leave(): void {
     actions._leave(this);
+  }
+
+  // --- the flows behind the entry points (filled by their own modules) ---
+
+  _closeSaleInternal(): Promise<void> {
+    return closing._closeSaleInternal(this);
+  }
+
+  _savePreSaleInternal(): Promise<void> {
+    return preSales._savePreSaleInternal(this);
+  }
+
+  _clearSaleDraftInternal(): Promise<void> {
+    return clearing._clearSaleDraftInternal(this);
+  }
+
+  _handlePreSaleSelection(result: PreSaleSelectionResult): Promise<void> {
+    return preSales._handlePreSaleSelection(this, result);
+  }
+
+  _resumePendingIntegratedPix(): Promise<void> {
+    return pix._resumePendingIntegratedPix(this);
   }
 
   // --- seller ---

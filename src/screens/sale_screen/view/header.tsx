@@ -1,5 +1,6 @@
 // What stands above the input row: the attendance banner, the mode badge, who sells to whom,
 // where the sale came from and a pending pre-sale confirmation.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Customer, OperatorSession, Seller } from '../../../models';
@@ -15,7 +16,15 @@ export function _HeaderLine({ label, value }: { label: string; value: string }) 
   );
 }
 
-export function _Header({ session, customer, seller }: { session: OperatorSession; customer: Customer | null; seller: Seller | null }) {
+export const _Header = memo(function _Header({
+  session,
+  customer,
+  seller,
+}: {
+  session: OperatorSession;
+  customer: Customer | null;
+  seller: Seller | null;
+}) {
   return (
     <Box data-testid="sale-header" sx={{ px: 2, py: 0.5 }}>
       <_HeaderLine label="Operador" value={session.operatorName} />
@@ -23,7 +32,7 @@ export function _Header({ session, customer, seller }: { session: OperatorSessio
       <_HeaderLine label="Cliente" value={customer ? customer.name : 'Nao informado'} />
     </Box>
   );
-}
+});
 
 /** "COMANDAS: ..." (with the attendance label) or "PRÉ-VENDAS: ..."; empty when neither is loaded. */
 export function originText(cardCodes: readonly string[], preSaleSourceIds: readonly number[], serviceLabel: string): string {
@@ -40,7 +49,13 @@ export interface SaleBannersProps {
   pendingPreSaleCommand: boolean;
 }
 
-export function SaleBanners({ attendanceOnly, showOperationMode, operationMode, origin, pendingPreSaleCommand }: SaleBannersProps) {
+export const SaleBanners = memo(function SaleBanners({
+  attendanceOnly,
+  showOperationMode,
+  operationMode,
+  origin,
+  pendingPreSaleCommand,
+}: SaleBannersProps) {
   return (
     <>
       {attendanceOnly && (
@@ -67,4 +82,4 @@ export function SaleBanners({ attendanceOnly, showOperationMode, operationMode, 
       )}
     </>
   );
-}
+});

@@ -1,7 +1,11 @@
 // The sale screen as drawn from its state: the app bar, the sale (or the blocked panel), the
 // busy overlay that absorbs every input to the body while a sale action runs, and the
 // functions drawer. The view only reads the state and forwards events to its operations.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+//
+// Every change of the state redraws this view, so its sections are memoised on the values
+// they show (the state object itself never changes): a change of one cart line redraws the
+// list's rows that changed and the totals, not the bar, the inputs or the buttons.
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Add from '@mui/icons-material/Add';
@@ -28,8 +32,6 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const busy = state._busy;
   const blocked = state._deviceBlocked;
-  const hasActive = state._activeItemCount > 0;
-  const enabledWhenActive = (command: () => unknown) => (!busy && hasActive ? () => void command() : undefined);
 
   // The code field takes the focus when the screen opens, and again when a hold on the body
   // ends (the draft restore at start, a sale action) with nothing else focused: an inert body
@@ -53,29 +55,24 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
     },
     [state],
   );
-  const loadDeviceInfo = useCallback(() => _deviceInfo(state.store, state.platformActions), [state]);
   const cartScrollRef = useCallback(
     (element: HTMLElement | null) => (element ? state._cartScroll.attach(cartScrollTarget(element)) : undefined),
     [state],
   );
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
     <ExitConfirmationScope exitAction={() => state._saveSaleDraftNow()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F7F4EF' }}>
-        <SaleAppBar
-          comandasEnabled={!blocked && !busy}
-          onOpenComanda={() => void state._openComanda?.()}
-          onEditAttendance={() => void state._editAttendance?.()}
-          onReprintAttendance={() => void state._reprintAttendance?.()}
+        <AppBarSection
+          state={state}
+          busy={busy}
+          blocked={blocked}
+          unreadNotificationCount={state._unreadNotificationCount}
           syncStatusPill={slots.syncStatusPill}
           pendingQueuePill={slots.pendingQueuePill}
-          unreadNotificationCount={state._unreadNotificationCount}
-          noticesEnabled={!blocked}
-          onNotices={() => void state._showNotifications()}
-          operationsEnabled={!blocked}
-          onOperations={() => void state._openOperations()}
-          functionsEnabled={!blocked && !busy}
-          onFunctions={() => setDrawerOpen(true)}
+          onFunctions={openDrawer}
         />
         {blocked ? (
           <Box data-testid="blocked-body" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -98,29 +95,7 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
                 pendingPreSaleCommand={state._pendingPreSaleCommand != null}
               />
               <_Header session={state.session} customer={state._customer} seller={state._seller} />
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-                <Box sx={{ flex: 3, minWidth: 0 }}>
-                  <NumericInputField
-                    controller={state._codeController}
-                    focusNode={state._codeFocus}
-                    label="Codigo ou barras"
-                    keyboardType={AppKeyboardType.productCode}
-                    onSubmitted={() => void state._launchItem?.()}
-                    suffixIcon={<PhotoCamera />}
-                    suffixTooltip="Ler codigo pela camera"
-                    onSuffix={() => void state._scanBarcode?.()}
-                  />
-                </Box>
-                <Box sx={{ width: 82, flexShrink: 0 }}>
-                  <NumericInputField controller={state._quantityController} label="Qtd." keyboardType={AppKeyboardType.decimal} />
-                </Box>
-                <Button variant="outlined" aria-label="Localizar produto" title="Localizar produto" onClick={() => void state._searchProduct?.()} sx={{ minWidth: 48, height: 56 }}>
-                  <Search />
-                </Button>
-                <Button variant="contained" aria-label="Lancar item" title="Lancar item" onClick={() => void state._launchItem?.()} sx={{ minWidth: 48, height: 56 }}>
-                  <Add />
-                </Button>
-              </Box>
+              <InputRow state={state} />
               <CartList
                 items={state._items}
                 selectedLine={state._selectedLine}
@@ -137,12 +112,11 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
                 subtotalCents={state._subtotalCents}
                 totalCents={state._totalCents}
               />
-              <SaleActions
-                mainLabel={state._attendanceOnly ? 'Salvar atendimento' : 'Fechar venda'}
-                onClose={enabledWhenActive(() => state._closeSale())}
-                onDiscount={enabledWhenActive(() => state._applySaleDiscount?.())}
-                onPreSale={enabledWhenActive(() => state._savePreSale())}
-                onClear={!busy && (state._items.length > 0 || state._customer != null) ? () => void state._clearSaleDraft() : undefined}
+              <ActionsSection
+                state={state}
+                attendanceOnly={state._attendanceOnly}
+                canAct={!busy && state._activeItemCount > 0}
+                canClear={!busy && (state._items.length > 0 || state._customer != null)}
               />
             </Box>
             {busy && (
@@ -152,19 +126,119 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
           </Box>
         )}
       </Box>
-      <_FunctionsDrawer
-        open={drawerOpen && !blocked}
-        onClose={() => setDrawerOpen(false)}
-        session={state.session}
-        customer={state._customer}
-        onSelectCustomer={() => void state._selectCustomer?.()}
-        onRegisterCustomer={() => void state._registerCustomer?.()}
-        onPrintOptions={() => void state._showPrintOptions?.()}
-        onFullSync={() => void state._showSyncProgress?.()}
-        onOperations={() => void state._openOperations()}
-        onLeave={() => state._leave()}
-        loadDeviceInfo={loadDeviceInfo}
-      />
+      <DrawerSection state={state} open={drawerOpen && !blocked} onClose={closeDrawer} customer={state._customer} />
     </ExitConfirmationScope>
   );
 }
+
+interface AppBarSectionProps {
+  state: SaleScreenViewState;
+  busy: boolean;
+  blocked: boolean;
+  unreadNotificationCount: number;
+  syncStatusPill: ReactNode;
+  pendingQueuePill: ReactNode;
+  onFunctions: () => void;
+}
+
+const AppBarSection = memo(function AppBarSection({ state, busy, blocked, ...rest }: AppBarSectionProps) {
+  return (
+    <SaleAppBar
+      {...rest}
+      comandasEnabled={!blocked && !busy}
+      onOpenComanda={() => void state._openComanda?.()}
+      onEditAttendance={() => void state._editAttendance?.()}
+      onReprintAttendance={() => void state._reprintAttendance?.()}
+      noticesEnabled={!blocked}
+      onNotices={() => void state._showNotifications()}
+      operationsEnabled={!blocked}
+      onOperations={() => void state._openOperations()}
+      functionsEnabled={!blocked && !busy}
+    />
+  );
+});
+
+/** The code and quantity fields draw themselves from their controllers. */
+const InputRow = memo(function InputRow({ state }: { state: SaleScreenViewState }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Box sx={{ flex: 3, minWidth: 0 }}>
+        <NumericInputField
+          controller={state._codeController}
+          focusNode={state._codeFocus}
+          label="Codigo ou barras"
+          keyboardType={AppKeyboardType.productCode}
+          onSubmitted={() => void state._launchItem?.()}
+          suffixIcon={<PhotoCamera />}
+          suffixTooltip="Ler codigo pela camera"
+          onSuffix={() => void state._scanBarcode?.()}
+        />
+      </Box>
+      <Box sx={{ width: 82, flexShrink: 0 }}>
+        <NumericInputField controller={state._quantityController} label="Qtd." keyboardType={AppKeyboardType.decimal} />
+      </Box>
+      <Button
+        variant="outlined"
+        aria-label="Localizar produto"
+        title="Localizar produto"
+        onClick={() => void state._searchProduct?.()}
+        sx={{ minWidth: 48, height: 56 }}
+      >
+        <Search />
+      </Button>
+      <Button variant="contained" aria-label="Lancar item" title="Lancar item" onClick={() => void state._launchItem?.()} sx={{ minWidth: 48, height: 56 }}>
+        <Add />
+      </Button>
+    </Box>
+  );
+});
+
+const ActionsSection = memo(function ActionsSection({
+  state,
+  attendanceOnly,
+  canAct,
+  canClear,
+}: {
+  state: SaleScreenViewState;
+  attendanceOnly: boolean;
+  canAct: boolean;
+  canClear: boolean;
+}) {
+  return (
+    <SaleActions
+      mainLabel={attendanceOnly ? 'Salvar atendimento' : 'Fechar venda'}
+      onClose={canAct ? () => void state._closeSale() : undefined}
+      onDiscount={canAct ? () => void state._applySaleDiscount?.() : undefined}
+      onPreSale={canAct ? () => void state._savePreSale() : undefined}
+      onClear={canClear ? () => void state._clearSaleDraft() : undefined}
+    />
+  );
+});
+
+const DrawerSection = memo(function DrawerSection({
+  state,
+  open,
+  onClose,
+  customer,
+}: {
+  state: SaleScreenViewState;
+  open: boolean;
+  onClose: () => void;
+  customer: SaleScreenViewState['_customer'];
+}) {
+  return (
+    <_FunctionsDrawer
+      open={open}
+      onClose={onClose}
+      session={state.session}
+      customer={customer}
+      onSelectCustomer={() => void state._selectCustomer?.()}
+      onRegisterCustomer={() => void state._registerCustomer?.()}
+      onPrintOptions={() => void state._showPrintOptions?.()}
+      onFullSync={() => void state._showSyncProgress?.()}
+      onOperations={() => void state._openOperations()}
+      onLeave={() => state._leave()}
+      loadDeviceInfo={() => _deviceInfo(state.store, state.platformActions)}
+    />
+  );
+});

@@ -1,5 +1,5 @@
 // The foot of the sale: counts and totals, the main button and the three compact actions.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -23,7 +23,7 @@ export interface TotalsBarProps {
   totalCents: number;
 }
 
-export function TotalsBar(props: TotalsBarProps) {
+export const TotalsBar = memo(function TotalsBar(props: TotalsBarProps) {
   const discountLine = { fontSize: 11, fontWeight: 600, color: DISCOUNT_RED } as const;
   return (
     <Box
@@ -51,7 +51,7 @@ export function TotalsBar(props: TotalsBarProps) {
       </Box>
     </Box>
   );
-}
+});
 
 export interface CompactActionButtonProps {
   icon: ReactNode;
