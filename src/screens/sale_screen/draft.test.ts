@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { line, saleStateFixture, settle, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, itemMap, payment, saleInput, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import type { CartItem } from '../../models';
-import { _customerFromDraft, _finishSaleInStore, _itemToMap, _sellerFromDraft } from './draft';
+import { _customerFromDraft, _finishSaleInStore, _itemToMap, _sellerFromDraft, TERMINAL_CUSTOMER_CREDIT } from './draft';
 import { _SaleScreenState } from './state';
 
 let fx: SaleStateFixture;
@@ -131,7 +131,7 @@ describe('restoring the draft', () => {
   });
 
   it('with no line, customer or seller brings back only the pre-sale context, and never rewrites the stored text', async () => {
-    const draft = { card_codes: ['M05'], pre_sale_source_ids: [12, 0, '13'], manual_discount_cents: 300, customer_cpf_document: '12345678909', items: [] };
+    const draft = { card_codes: ['M05', 'M05'], pre_sale_source_ids: [12, 0, '13', 12], manual_discount_cents: 300, customer_cpf_document: '12345678909', items: [] };
     await fx.temp.store.saveCurrentSaleDraft(draft);
     const before = await storedText();
     const state = await started();
@@ -247,14 +247,7 @@ describe('restoring the draft', () => {
     await fx.temp.store.saveCurrentSaleDraft({ customer: { id: 42, name: 'Maria Cliente', document: '12345678901', is_foreign: 0 } });
     const state = await started();
     expect(state._customer).toMatchObject({ id: 42, creditSaleEnabled: false, creditLimitEnabled: true, creditLimitAmountCents: 5000, creditLimitCycleDay: 10 });
-    expect(_customerFromDraft({ id: 43, name: 'Fora da base' })).toMatchObject({
-      creditSaleEnabled: true,
-      creditLimitEnabled: false,
-      creditLimitDaysEnabled: false,
-      creditLimitDays: 0,
-      creditLimitAmountCents: 0,
-      creditLimitCycleDay: 1,
-    });
+    expect(_customerFromDraft({ id: 43, name: 'Fora da base' })).toMatchObject({ ...TERMINAL_CUSTOMER_CREDIT, creditSaleEnabled: true, creditLimitEnabled: false });
   });
 
   it.each([

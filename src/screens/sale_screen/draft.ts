@@ -113,7 +113,12 @@ export function _inStoreOrder<T>(state: _SaleScreenState, call: () => Promise<T>
  * A failed write reaches the caller; the previous stored value stays.
  */
 export function _saveSaleDraftNow(state: _SaleScreenState): Promise<void> {
-  const draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
+  let draft: Record<string, unknown> | null;
+  try {
+    draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
+  } catch (error) {
+    return Promise.reject(error); // callers that do not await it only ever see a rejection
+  }
   const generation = state._saleGeneration;
   return _inStoreOrder(state, async () => {
     if (generation !== state._saleGeneration) return; // the sale it describes has ended meanwhile
@@ -170,11 +175,16 @@ async function restore(state: _SaleScreenState): Promise<boolean> {
   if (Array.isArray(ids)) {
     for (const entry of ids) {
       const id = _intValue(entry);
-      if (id >= 1) state._preSaleSourceIds.push(id);
+      if (id >= 1 && !state._preSaleSourceIds.includes(id)) state._preSaleSourceIds.push(id);
     }
   }
   const codes = draft['card_codes'];
-  if (Array.isArray(codes)) for (const code of codes) state._cardCodes.push(_textOr(code, 'null'));
+  if (Array.isArray(codes)) {
+    for (const entry of codes) {
+      const code = _textOr(entry, 'null');
+      if (!state._cardCodes.includes(code)) state._cardCodes.push(code);
+    }
+  }
   const revisions = draft['pre_sale_revisions'];
   if (isStringKeyedMap(revisions)) {
     for (const [key, value] of Object.entries(revisions)) state._preSaleRevisions[key] = _textOr(value, 'null');
@@ -306,6 +316,26 @@ export function _sellerFromDraft(value: unknown): Seller | null {
   return { id, code: _textOr(value['code']), name };
 }
 
+export type CustomerCreditFields = Pick<
+  Customer,
+  'creditSaleEnabled' | 'creditLimitEnabled' | 'creditLimitDaysEnabled' | 'creditLimitDays' | 'creditLimitAmountCents' | 'creditLimitCycleDay'
+>;
+
+/** The credit fields of a customer the terminal builds itself (from the draft or a back-office answer). */
+export const TERMINAL_CUSTOMER_CREDIT: Readonly<CustomerCreditFields> = {
+  creditSaleEnabled: true,
+  creditLimitEnabled: false,
+  creditLimitDaysEnabled: false,
+  creditLimitDays: 0,
+  creditLimitAmountCents: 0,
+  creditLimitCycleDay: 1,
+};
+
+function creditFieldsOf(source: Readonly<CustomerCreditFields>): CustomerCreditFields {
+  const { creditSaleEnabled, creditLimitEnabled, creditLimitDaysEnabled, creditLimitDays, creditLimitAmountCents, creditLimitCycleDay } = source;
+  return { creditSaleEnabled, creditLimitEnabled, creditLimitDaysEnabled, creditLimitDays, creditLimitAmountCents, creditLimitCycleDay };
+}
+
 /**
  * The draft's customer. The draft carries no credit fields: they come from the customer of
  * that id in the local base when it is there (so a customer the store bars from credit sales
@@ -316,24 +346,7 @@ export function _customerFromDraft(value: unknown, stored: Customer | null = nul
   const id = _intValue(value['id']);
   const name = _textOr(value['name']);
   if (id === 0 || name === '') return null;
-  const credit =
-    stored !== null && stored.id === id
-      ? {
-          creditSaleEnabled: stored.creditSaleEnabled,
-          creditLimitEnabled: stored.creditLimitEnabled,
-          creditLimitDaysEnabled: stored.creditLimitDaysEnabled,
-          creditLimitDays: stored.creditLimitDays,
-          creditLimitAmountCents: stored.creditLimitAmountCents,
-          creditLimitCycleDay: stored.creditLimitCycleDay,
-        }
-      : {
-          creditSaleEnabled: true,
-          creditLimitEnabled: false,
-          creditLimitDaysEnabled: false,
-          creditLimitDays: 0,
-          creditLimitAmountCents: 0,
-          creditLimitCycleDay: 1,
-        };
+  const credit = creditFieldsOf(stored !== null && stored.id === id ? stored : TERMINAL_CUSTOMER_CREDIT);
   return {
     id,
     name,

@@ -26,6 +26,7 @@ import { FocusNode } from '../../widgets/focus_node';
 import { TextController } from '../../widgets/text_controller';
 import { sessionServices } from '../session_services';
 import * as actions from './actions';
+import type { ConfiguredBackOffice } from './back_office';
 import * as cart from './cart';
 import * as cashOpen from './cash_open';
 import * as clearing from './clearing';
@@ -119,13 +120,6 @@ export interface SaleScreenOptions {
   uuid?: () => string;
   /** Runs a callback after the frame being built has been drawn. Default: the next macrotask. */
   afterFrame?: (callback: () => void) => void;
-}
-
-/** The back office as configured for the active company: a client and the device token. */
-export interface ConfiguredBackOffice {
-  readonly client: VendoraApiClient;
-  readonly apiUrl: string;
-  readonly deviceToken: string;
 }
 
 export class _SaleScreenState extends ScreenState {

@@ -4,18 +4,16 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import { Fragment } from 'react';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
+import { DividedList } from './divided_list';
 import { _NotificationsDialogState, type NotificationsDialogArgs } from './notifications_state';
 
 export function notificationsDialog(args: NotificationsDialogArgs): DialogSpec<unknown> {
@@ -38,19 +36,18 @@ export function NotificationsView({ state }: { state: _NotificationsDialogState 
           {notices.length === 0 ? (
             <Typography>Nenhuma notificacao.</Typography>
           ) : (
-            <List disablePadding sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
-              {notices.map((notice, index) => (
-                <Fragment key={index}>
-                  {index > 0 && <Divider component="li" />}
-                  <ListItem disableGutters data-testid="notice-row" data-read={notice.read ? 'true' : 'false'}>
-                    <ListItemIcon sx={{ minWidth: 36 }}>
-                      {notice.read ? <Notifications aria-label="Lida" /> : <NotificationsActive aria-label="Nao lida" />}
-                    </ListItemIcon>
-                    <ListItemText primary={notice.title} secondary={notice.message} />
-                  </ListItem>
-                </Fragment>
-              ))}
-            </List>
+            <DividedList
+              items={notices}
+              sx={{ maxHeight: '60vh', overflowY: 'auto' }}
+              row={(notice) => (
+                <ListItem disableGutters data-testid="notice-row" data-read={notice.read ? 'true' : 'false'}>
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    {notice.read ? <Notifications aria-label="Lida" /> : <NotificationsActive aria-label="Nao lida" />}
+                  </ListItemIcon>
+                  <ListItemText primary={notice.title} secondary={notice.message} />
+                </ListItem>
+              )}
+            />
           )}
         </Box>
       </DialogContent>

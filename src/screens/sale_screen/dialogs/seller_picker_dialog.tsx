@@ -4,20 +4,18 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Badge from '@mui/icons-material/Badge';
 import Search from '@mui/icons-material/Search';
-import { Fragment } from 'react';
 import type { Seller } from '../../../models';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { ControlledTextField } from '../../session_widgets';
+import { DividedList } from './divided_list';
 import { _SellerPickerDialogState } from './seller_picker_state';
 
 export function _SellerPickerDialog(sellers: readonly Seller[]): DialogSpec<Seller> {
@@ -46,19 +44,17 @@ export function SellerPickerView({ state }: { state: _SellerPickerDialogState })
                   <Typography>Nenhum vendedor encontrado.</Typography>
                 </Box>
               ) : (
-                <List disablePadding>
-                  {state._filtered.map((seller, index) => (
-                    <Fragment key={`${seller.id}-${index}`}>
-                      {index > 0 && <Divider component="li" />}
-                      <ListItemButton data-testid="seller-row" onClick={() => state.choose(seller)}>
-                        <ListItemIcon sx={{ minWidth: 36 }}>
-                          <Badge />
-                        </ListItemIcon>
-                        <ListItemText primary={seller.name} secondary={`Codigo ${seller.code}`} />
-                      </ListItemButton>
-                    </Fragment>
-                  ))}
-                </List>
+                <DividedList
+                  items={state._filtered}
+                  row={(seller) => (
+                    <ListItemButton data-testid="seller-row" onClick={() => state.choose(seller)}>
+                      <ListItemIcon sx={{ minWidth: 36 }}>
+                        <Badge />
+                      </ListItemIcon>
+                      <ListItemText primary={seller.name} secondary={`Codigo ${seller.code}`} />
+                    </ListItemButton>
+                  )}
+                />
               )}
             </Box>
           </Box>

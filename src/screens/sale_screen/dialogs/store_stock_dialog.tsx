@@ -4,13 +4,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import type { DialogSpec } from '../../../ui/ui_port';
+import { DividedList } from './divided_list';
 import type { StoreStockRow } from './store_stock';
 
 export function storeStockDialog(rows: readonly StoreStockRow[]): DialogSpec<unknown> {
@@ -25,21 +23,15 @@ export function storeStockDialog(rows: readonly StoreStockRow[]): DialogSpec<unk
             {rows.length === 0 ? (
               <Typography>Nenhuma loja encontrada para este produto.</Typography>
             ) : (
-              <List dense disablePadding>
-                {rows.map((row, index) => (
-                  <Fragment key={index}>
-                    {index > 0 && <Divider component="li" />}
-                    <ListItem disableGutters data-testid="store-stock-row" secondaryAction={<Typography>{row.priceText}</Typography>}>
-                      <ListItemText
-                        primary={row.storeName}
-                        secondary={row.stockText}
-                        slotProps={{ primary: { noWrap: true } }}
-                        sx={{ pr: 12 }}
-                      />
-                    </ListItem>
-                  </Fragment>
-                ))}
-              </List>
+              <DividedList
+                items={rows}
+                dense
+                row={(row) => (
+                  <ListItem disableGutters data-testid="store-stock-row" secondaryAction={<Typography>{row.priceText}</Typography>}>
+                    <ListItemText primary={row.storeName} secondary={row.stockText} slotProps={{ primary: { noWrap: true } }} sx={{ pr: 12 }} />
+                  </ListItem>
+                )}
+              />
             )}
           </Box>
         </DialogContent>
