@@ -30,13 +30,14 @@ import type { DialogSpec, ScreenSpec } from '../ui/ui_port';
 import { useScreenState } from '../ui/use_screen_state';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { operationQueryScreen } from './operation_query_screen/screen';
+import { settingsScreen } from './settings_screen/view';
 import { _OperationsScreenState, type _OperationAction, type MenuIcon, type OperationsMenuArgs, type SettingsSectionName } from './operations_state';
 
 export { _OperationsScreenState } from './operations_state';
 
 export interface OperationsScreenOptions {
   store?: LocalDatabase;
-  /** The settings screen the two settings entries open. */
+  /** The settings screen the two settings entries open. Default: the terminal's settings screen on the same store. */
   settingsScreen?: (section: SettingsSectionName) => ScreenSpec<unknown>;
 }
 
@@ -83,8 +84,7 @@ export function operationsScreen(args: OperationsMenuArgs, options: OperationsSc
         args,
         {
           query: (section, operator) => operationQueryScreen(section, operator, { store: options.store }),
-          // The settings screen's module makes itself the default here once it lands.
-          settings: options.settingsScreen,
+          settings: options.settingsScreen ?? ((section) => settingsScreen(section, { store: options.store })),
           fullSyncQuestion,
         },
         options.store,
