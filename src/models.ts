@@ -219,3 +219,25 @@ export interface AppNotification {
   /** The row's `read_at` is not empty. */
   read: boolean;
 }
+
+/**
+ * Pre-sales chosen in the pre-sale query (or opened from a comanda) on their way to the sale
+ * screen: "load_pre_sale" replaces the sale on screen, "merge_pre_sale" adds to it. `preSales`
+ * are the `sale` objects of the back office's pre-sale details, `items` the item maps of all
+ * of them, in order.
+ */
+export interface PreSaleSelectionResult {
+  action: 'load_pre_sale' | 'merge_pre_sale';
+  preSales: Record<string, unknown>[];
+  items: Record<string, unknown>[];
+}
+
+export function isPreSaleSelectionResult(value: unknown): value is PreSaleSelectionResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const candidate = value as Partial<PreSaleSelectionResult>;
+  return (
+    (candidate.action === 'load_pre_sale' || candidate.action === 'merge_pre_sale') &&
+    Array.isArray(candidate.preSales) &&
+    Array.isArray(candidate.items)
+  );
+}
