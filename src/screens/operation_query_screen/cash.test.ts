@@ -7,6 +7,7 @@ import type { SqlRow } from '../../platform/sql';
 import { ScriptedUi } from '../../ui/scripted_ui';
 import type { DialogSpec } from '../../ui/ui_port';
 import { _cashCloseSystemAmounts } from './cash';
+import { cashPositionDetailTexts } from './cash_position_details';
 import type { CashMovementDialogState, CloseCashDialogState, OpenCashDialogState } from './cash_dialogs/cash_dialog_states';
 import { _OperationQueryScreenState } from './state';
 
@@ -304,5 +305,23 @@ describe('closing', () => {
     await screen({ ...OPERATOR, permissions: ['can_open_cash'] })._runAction('close_cash');
     expect(ui.snackBars.at(-1)).toBe('Operador sem permissao para fechar caixa.');
     expect(ui.dialogNames).toHaveLength(2);
+  });
+});
+
+describe('cash position panel', () => {
+  it('shows seven entries and the first four of six sellers', () => {
+    const sellers = Array.from({ length: 6 }, (_, index) => ({ seller_name: `Vendedor ${index + 1}`, total_amount: 6 - index }));
+    const texts = cashPositionDetailTexts({ pix_sales_amount: 8, integrated_pix_sales_amount: '1,5', receivable_received_amount: 15, seller_totals: sellers });
+    expect(texts.entries).toEqual([
+      'Pix: R$ 8,00',
+      'Pix integrado: R$ 1,50',
+      'Debito: R$ 0,00',
+      'Credito: R$ 0,00',
+      'Vendas a prazo: R$ 0,00',
+      'Recebido a prazo: R$ 15,00',
+      'Voucher: R$ 0,00',
+    ]);
+    expect(texts.sellers).toEqual(['Vendedor 1: R$ 6,00', 'Vendedor 2: R$ 5,00', 'Vendedor 3: R$ 4,00', 'Vendedor 4: R$ 3,00']);
+    expect(cashPositionDetailTexts({ seller_totals: [] }).sellers).toEqual([]);
   });
 });
