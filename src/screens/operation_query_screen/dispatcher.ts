@@ -170,12 +170,18 @@ const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   // ...detailActions,
 ];
 
-const handlers = new Map<string, QueryActionHandler>();
-for (const entry of WIRED_ACTIONS) handlers.set(`${entry.section} ${entry.key}`, entry.run);
+export type ActionTable = ReadonlyMap<string, QueryActionHandler>;
 
-/** The handler registered for a key of a section, if any (for tests and the bar's wiring checks). */
-export function handlerFor(section: OperationQuerySection, key: string): QueryActionHandler | undefined {
-  return handlers.get(`${section} ${key}`);
+/** Handlers by section and key. */
+export function actionTable(entries: readonly QueryActionEntry[]): ActionTable {
+  return new Map(entries.map((entry) => [`${entry.section} ${entry.key}`, entry.run]));
+}
+
+const wiredTable = actionTable(WIRED_ACTIONS);
+
+/** The keys of a section's bar that have an action wired (the others only check their precondition). */
+export function wiredKeys(section: OperationQuerySection): string[] {
+  return SECTION_ACTIONS[section].map((spec) => spec.key).filter((key) => wiredTable.has(`${section} ${key}`));
 }
 
 /** The rows a key works on, or the refusal that stops it. */
@@ -198,7 +204,7 @@ export function _actionTarget(
   }
 }
 
-export async function _runAction(state: _OperationQueryScreenState, key: string): Promise<void> {
+export async function _runAction(state: _OperationQueryScreenState, key: string, table: ActionTable = wiredTable): Promise<void> {
   // A second tap before the first action's dialog shows must not start it again.
   if (state._actionRunning) return;
   const section = state._section;
@@ -209,7 +215,7 @@ export async function _runAction(state: _OperationQueryScreenState, key: string)
     state._message(decided.refusal);
     return;
   }
-  const run = handlers.get(`${section} ${key}`);
+  const run = table.get(`${section} ${key}`);
   if (!run) return;
   state._actionRunning = true;
   try {
