@@ -5,7 +5,7 @@
 // Each operation takes the query screen as a `CashActionHost` (the `_OperationQueryScreenState`
 // is one) and keeps no state of its own.
 import type { LocalDatabase } from '../../local_database/index';
-import type { BucketCents, CashCloseResult } from '../../local_database/cash';
+import { _cashSystemAmountsCents, type BucketCents, type CashCloseResult } from '../../local_database/cash';
 import { formatMoney } from '../../money';
 import { hasPermission, type OperatorSession } from '../../models';
 import { errorText } from '../../platform/errors';
@@ -24,7 +24,7 @@ import {
   cashMovementLabel,
 } from './receipts/cash_receipts';
 import { _openPdfPreview, _saveReceiptPdf, type PreviewHost } from './receipts/receipt_output';
-import { _amount, _amountCents, type QueryRow } from './values';
+import { _amount, type QueryRow } from './values';
 import type { QueryActionEntry } from './dispatcher';
 
 /** What the cash operations use of the query screen. */
@@ -168,18 +168,11 @@ export async function _showCashMovementDialog(host: CashActionHost, kind: string
 
 /**
  * What the system expects in each closing bucket, in cents: the cash in the drawer, PIX of
- * both kinds, credit, debit, credit sales with the receivables received, and vouchers.
+ * both kinds, credit, debit, credit sales with the receivables received, and vouchers. The
+ * summary is the store's own, so its bucket rule is the one the store records the close with.
  */
 export function _cashCloseSystemAmounts(summary: QueryRow): BucketCents {
-  const cents = (key: string) => _amountCents(summary[key]);
-  return {
-    cash: cents('available_cash_amount'),
-    pix: cents('pix_sales_amount') + cents('integrated_pix_sales_amount'),
-    credit_card: cents('credit_sales_amount'),
-    debit_card: cents('debit_sales_amount'),
-    credit_sale: cents('term_sales_amount') + cents('receivable_received_amount'),
-    other: cents('voucher_sales_amount'),
-  };
+  return _cashSystemAmountsCents(summary);
 }
 
 export async function _showCloseCashDialog(host: CashActionHost): Promise<void> {
