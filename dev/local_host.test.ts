@@ -193,11 +193,11 @@ describe('TCP send bridge timers', () => {
     return { call, close, bridge: b };
   }
 
-  it('reports a connect time-out with the Node adapter text', async () => {
+  it('reports a connect time-out as the Node adapter\'s socket error', async () => {
     // A socket that never connects stands in for a printer that does not answer.
     const { call, close } = await mounted(nodeTcp({ connector: () => new Socket() }));
     try {
-      expect(await call('connect', { host: '10.0.0.9', port: 9100, timeoutMs: 1000 })).toEqual({ ok: false, error: 'TimeoutException after 1 s' });
+      expect(await call('connect', { host: '10.0.0.9', port: 9100, timeoutMs: 1000 })).toEqual({ ok: false, error: 'SocketException: Connection timed out (10.0.0.9)' });
     } finally {
       await close();
     }
