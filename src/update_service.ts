@@ -299,7 +299,8 @@ class UpdateRun {
     const { headersMs, chunkGapMs } = this.limits;
     const stream = await this.within(
       headersMs,
-      this.http.stream({ method: 'GET', url: update.downloadUrl, timeoutMs: headersMs }),
+      // The package may be redirected (a mirror, a signed address); its final host is checked below.
+      this.http.stream({ method: 'GET', url: update.downloadUrl, timeoutMs: headersMs, followRedirects: true }),
       (late) => late.cancel(),
     );
     this.stream = stream;
