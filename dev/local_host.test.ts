@@ -64,6 +64,14 @@ describe('static files', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toBe(body);
+    // Pages and workers alike stay on this origin: nothing they load or ask may leave it.
+    const policy = new Map(res.headers.get('content-security-policy')!.split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name!, values.join(' ')];
+    }));
+    expect(policy.get('default-src')).toBe("'self'");
+    expect(policy.get('connect-src')).toBe("'self'");
+    expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
   });
 
   it('serves WebAssembly as application/wasm', async () => {

@@ -1,7 +1,8 @@
 // The browser platform in real Chromium: SQLite in its worker over OPFS, files, HTTP, the TCP
 // bridge, the sealed key storage and the web host, driven inside the page through the app's
 // test hook. Peers (HTTP and TCP servers) are real ones on loopback.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type AddressInfo } from 'node:net';
 

@@ -1,6 +1,7 @@
 // Network printing from the app page: the services run in Chromium and reach the virtual
 // printers through the local host's TCP send bridge, exactly as the screens will call them.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
 import { deadPort } from '../test/dead_port';
 import { textTicketBytes } from '../src/services/escpos_tickets';

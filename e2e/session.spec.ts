@@ -1,7 +1,8 @@
 // The road a new user takes, in a fresh browser against the local host's simulated back office:
 // enrol the device with the e-mailed code, log in, come back to a remembered operator, enrol
 // a second company and choose between the two on the next start.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const FIRST = { document: '11.222.333/0001-81', name: 'Mercearia Bom Preço Ltda', email: 'financeiro@bompreco.example' };
 const SECOND = { document: '44.555.666/0001-81', name: 'Padaria Pão Dourado ME', email: 'contato@paodourado.example' };

@@ -1,5 +1,6 @@
 // The shared widgets in real Chromium, on the widget gallery page.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { makePdf } from './widgets_fixtures';
 
 async function openGallery(page: Page) {
