@@ -70,7 +70,7 @@ describe('static files', () => {
       return [name!, values.join(' ')];
     }));
     expect(policy.get('default-src')).toBe("'self'");
-    expect(policy.get('connect-src')).toBe("'self'");
+    expect(policy.get('connect-src')).toBe("'self' blob:");
     expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
   });
 

@@ -73,13 +73,14 @@ const MIME_TYPES: Record<string, string> = {
  * What the app's pages and workers may load: only this origin, plus what the SQLite build,
  * pdf.js and the barcode decoder need (compiling WebAssembly; pdf.js's fonts as data), the
  * styles that emotion writes into the page, the rendered PDF pages (blob images) and the
- * print frame of a PDF (a blob). `connect-src 'self'` keeps every request on the local host.
+ * print frame of a PDF (a blob). `connect-src 'self' blob:` keeps every request on the local host
+ * (a blob is the page's own data).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

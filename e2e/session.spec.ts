@@ -124,3 +124,34 @@ test('activation, login, a remembered operator after a reload, and company selec
   await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect(shown(page).getByTestId('logged-in-operator')).toHaveText('Operador conectado: 1 - Operador Demo');
 });
+
+test.describe('in a window 800 px high', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the login screen scrolls to "Sair", which leaves for our own page; the page has its icon and asks for no update', async ({ page, request }) => {
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto('/');
+    await enrol(page, request, FIRST);
+    await expect(shown(page).getByLabel('Operador', { exact: true })).toBeVisible();
+
+    // The text button at the foot of the form, reached with the mouse wheel as a user would.
+    const leave = shown(page).getByRole('button', { name: 'Sair', exact: true }).last();
+    await expect(leave).toHaveText('Sair');
+    await shown(page).getByText('Entrar no PDV:').hover();
+    await page.mouse.wheel(0, 2000);
+    await expect(leave).toBeInViewport();
+
+    // The product logo as the icon, served as an image.
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const answer = await request.get(new URL(icon!, page.url()).href);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+    // The update check has no manifest address in this build: nothing was asked for it.
+    expect(asked.filter((path) => path.includes('manifest'))).toEqual([]);
+
+    await leave.click();
+    await expect(page.getByRole('heading', { name: 'O Vendora foi encerrado.' })).toBeVisible();
+    await page.getByRole('button', { name: 'Abrir novamente' }).click();
+    await expect(shown(page).getByText(`Empresa atual: ${FIRST.name}`)).toBeVisible();
+  });
+});

@@ -17,7 +17,7 @@ export function loggedInScreen(session: OperatorSession, options: { onLeave: () 
       <ExitConfirmationScope>
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <SessionAppBar title="Vendora" />
-          <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', alignItems: 'center', justifyContent: 'safe center', p: 3 }}>
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }} data-testid="logged-in-operator">
               Operador conectado: {session.operatorCode} - {session.operatorName}
             </Typography>
