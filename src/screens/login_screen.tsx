@@ -32,7 +32,7 @@ import { activationScreen } from './activation_screen';
 import { companySelectScreen } from './company_select_screen';
 import { _LoginScreenState } from './login_state';
 import { passwordRecoveryDialog } from './password_recovery_dialog';
-import { loggedInScreen } from './session_placeholder';
+import { saleScreen } from './sale_screen/index';
 import { sessionServices, type SessionServices } from './session_services';
 import { ControlledTextField, ProductLogo, SessionAppBar } from './session_widgets';
 
@@ -47,7 +47,8 @@ export function loginScreen(options: { services?: SessionServices } = {}): Scree
         context.ui,
         services,
         {
-          saleScreen: (session) => loggedInScreen(session, { onLeave: () => loginScreen({ services }) }),
+          saleScreen: (session) =>
+            saleScreen(session, { loginScreen: () => loginScreen({ services }), store: services.store, apiClient: services.apiClient }),
           companySelectScreen: () => companySelectScreen({ services }),
           activationScreen: () => activationScreen({ services, pushed: true }),
         },
