@@ -2,7 +2,8 @@
 // a supply, a withdrawal refused for one cent above the cash in the drawer and then one that
 // fits, the cash position, a blind close with a difference, each receipt shown as its PDF's
 // page; then the queued CAIXA events reach the simulated back office.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
 import { enrol, FIRST, login, shown } from './session_steps';
 

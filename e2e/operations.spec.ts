@@ -1,7 +1,8 @@
 // The operations menu and the query screen in the browser, from the sale screen: an operator who
 // only takes orders is kept out of the sales but marks pre-sales; a supervisor lists a customer's
 // titles after picking the customer, and sees the red offline notice when the back office is down.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 
 async function openMenu(page: Page): Promise<void> {
