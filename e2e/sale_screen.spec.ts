@@ -1,6 +1,8 @@
 // The sale screen in the browser: what an operator sees right after logging in, and the sale in
 // progress coming back from the company's stored draft when the app starts again.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { draftMap, itemMap } from '../test/fixtures/store/sale_fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 
 const BUTTONS = ['Fechar venda', 'Desc.', 'Pre-venda', 'Limpar'] as const;
@@ -9,51 +11,26 @@ function button(page: Page, name: string) {
   return shown(page).getByRole('button', { name, exact: true });
 }
 
-/** A draft as the screen writes it: one line sold, one cancelled, and a seller. */
+/** A draft as the screen writes it: one line sold, one cancelled, and a seller; no pre-sale loaded. */
 function storedDraft(): Record<string, unknown> {
-  const line = (sequence: number, fields: Record<string, unknown>) => ({
-    sequence_number: sequence,
-    product_id: 990000 + sequence,
-    code: `E2E${sequence}`,
-    barcode: '',
-    description: '',
-    unit: 'UN',
-    quantity: 1,
-    normal_unit_price_cents: 0,
-    price_reference_cents: 0,
-    price_authorized_by_operator_id: 0,
-    unit_price_cents: 0,
-    app_unit_price_cents: 0,
-    promotion_discount_cents: 0,
-    promotion_booklet_id: 0,
-    promotion_group_id: 0,
-    promotion_rule_id: 0,
-    promotion_minimum_quantity: 0,
-    promotion_unit_price_cents: 0,
-    promotion_label: '',
-    total_cents: 0,
-    cancelled: 0,
-    cancelled_at: '',
-    cancelled_by_operator_id: 0,
-    cancelled_by_operator_code: '',
-    cancel_reason: '',
-    ...fields,
-  });
+  // Products the catalogue does not hold, so the lines come back with their own values.
+  const line = (sequence: number, fields: Record<string, unknown>) =>
+    itemMap(sequence, { product_id: 990000 + sequence, code: `E2E${sequence}`, barcode: '', quantity: 1, ...fields });
   return {
+    ...draftMap(0),
     pre_sale_source_ids: [],
     pre_sale_revisions: {},
     card_codes: [],
     service_label: '',
-    pre_sale_note: '',
     saved_item_count: 0,
     saved_quantities: [],
-    pending_pre_sale_command: null,
     items: [
       line(1, { description: 'Cafe Torrado 500g', quantity: 2, normal_unit_price_cents: 1590, unit_price_cents: 1590, total_cents: 3180 }),
       line(2, {
         description: 'Leite Integral 1L',
         normal_unit_price_cents: 650,
         unit_price_cents: 650,
+        total_cents: 0,
         cancelled: 1,
         cancelled_at: '2026-12-26T10:00:00',
         cancelled_by_operator_id: 1,
@@ -63,11 +40,6 @@ function storedDraft(): Record<string, unknown> {
     ],
     customer: null,
     seller: { id: 3, code: 'V3', name: 'Bia Vendas' },
-    customer_cpf_document: '',
-    customer_cpf_name: '',
-    manual_discount_cents: 0,
-    pending_integrated_pix: null,
-    updated_at: '2026-12-26T10:00:05',
   };
 }
 

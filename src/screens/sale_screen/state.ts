@@ -26,6 +26,7 @@ import { FocusNode } from '../../widgets/focus_node';
 import { TextController } from '../../widgets/text_controller';
 import { sessionServices } from '../session_services';
 import * as actions from './actions';
+import type { ConfiguredBackOffice } from './back_office';
 import * as cart from './cart';
 import * as cashOpen from './cash_open';
 import * as clearing from './clearing';
@@ -38,6 +39,8 @@ import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import * as seller from './seller';
+import * as ticket from './sale_ticket';
+import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
 import type { SyncProgressArgs, _SyncResult } from './sync_dialog';
@@ -124,13 +127,6 @@ export interface SaleScreenOptions {
   uuid?: () => string;
   /** Runs a callback after the frame being built has been drawn. Default: the next macrotask. */
   afterFrame?: (callback: () => void) => void;
-}
-
-/** The back office as configured for the active company: a client and the device token. */
-export interface ConfiguredBackOffice {
-  readonly client: VendoraApiClient;
-  readonly apiUrl: string;
-  readonly deviceToken: string;
 }
 
 export class _SaleScreenState extends ScreenState {
@@ -534,5 +530,37 @@ export class _SaleScreenState extends ScreenState {
 
   _selectSeller(): Promise<void> {
     return seller._selectSeller(this);
+  }
+
+  // --- sale documents and tickets after a closing ---
+
+  _issueClosedSaleFiscalDocument(saleUuid: string, documentMode: documents.FiscalDocumentMode): Promise<Record<string, unknown> | null> {
+    return documents._issueClosedSaleFiscalDocument(documents.afterSaleHostOf(this), saleUuid, documentMode);
+  }
+
+  _openClosedSaleDocumentPdf(sale: documents.ClosedSaleDocumentArgs): Promise<void> {
+    return documents._openClosedSaleDocumentPdf(documents.afterSaleHostOf(this), sale);
+  }
+
+  _openAsaasBoletos(saleUuid: string): Promise<void> {
+    return documents._openAsaasBoletos(documents.afterSaleHostOf(this), saleUuid);
+  }
+
+  _printClosedSaleEscposIfConfigured(sale: ticket.SaleTicketInput): Promise<void> {
+    return ticket._printClosedSaleEscposIfConfigured(ticket.saleTicketHostOf(this), sale);
+  }
+
+  _printSaleEscpos(sale: ticket.SaleTicketInput): Promise<void> {
+    return ticket._printSaleEscpos(ticket.saleTicketHostOf(this), sale);
+  }
+
+  // --- print options ---
+
+  _showPrintOptions(): Promise<void> {
+    return ticket._showPrintOptions(this);
+  }
+
+  _printCurrentSaleEscpos(): Promise<void> {
+    return ticket._printCurrentSaleEscpos(this);
   }
 }

@@ -93,6 +93,16 @@ describe('initState', () => {
     expect([synced._deviceBlocked, synced._connectionState, synced._syncStatusText]).toEqual([true, 'error', 'Aplicativo bloqueado']);
   });
 
+  it.each([
+    ['no token', { api_url: 'http://127.0.0.1:1', device_token: '  ' }, null],
+    ['no address', { api_url: ' ', device_token: 'token' }, null],
+    ['both', { api_url: 'http://127.0.0.1:1', device_token: 'token' }, 'http://127.0.0.1:1'],
+  ])('builds the back-office client from config with %s', async (_name, config, address) => {
+    await setConfig(config);
+    const backOffice = await fx.state()._configuredBackOffice();
+    expect(backOffice?.client.baseAddress ?? null).toBe(address);
+  });
+
   it('drops a result that arrives after the screen left', async () => {
     await fx.temp.store.enqueueSyncEvent('TESTE', {});
     const state = fx.state();

@@ -3,14 +3,12 @@
 // notices. Each load fails on its own and leaves its fields as they were.
 import { ConfigKey } from '../../local_database/config_keys';
 import { forcedOperationDocument } from '../../operation_control';
-import type { ConfiguredBackOffice, _SaleScreenState } from './state';
+import { configuredBackOffice, type ConfiguredBackOffice } from './back_office';
+import type { _SaleScreenState } from './state';
 
 /** The back office as configured for the active company, or null when its address or device token is blank. */
-export async function _configuredBackOffice(state: _SaleScreenState): Promise<ConfiguredBackOffice | null> {
-  const apiUrl = await state.store.getConfig(ConfigKey.api_url);
-  const deviceToken = await state.store.getConfig(ConfigKey.device_token);
-  if (apiUrl.trim() === '' || deviceToken.trim() === '') return null;
-  return { client: state.apiClient(apiUrl), apiUrl, deviceToken };
+export function _configuredBackOffice(state: _SaleScreenState): Promise<ConfiguredBackOffice | null> {
+  return configuredBackOffice(state.store, state.apiClient);
 }
 
 /** A terminal that has synced before starts as synced. */

@@ -2,12 +2,12 @@
 // product search. Everything is shown through the product dialog's own Ui, and the product
 // dialog stays open whatever happens.
 import { VendoraApiException, type VendoraApiClient } from '../../../api_client';
-import { ConfigKey } from '../../../local_database/config_keys';
 import type { LocalDatabase } from '../../../local_database/index';
 import type { Product } from '../../../models';
 import { formatMoney, formatQuantity } from '../../../money';
 import { errorText } from '../../../platform/errors';
 import type { DialogSpec, Ui } from '../../../ui/ui_port';
+import { configuredBackOffice } from '../back_office';
 import { _doubleValue, _textOr, isStringKeyedMap } from '../values';
 
 export const API_NOT_CONFIGURED_MESSAGE = 'API nao configurada neste dispositivo.';
@@ -45,13 +45,13 @@ export interface StoreStockHost {
 export async function _showStoreStock(host: StoreStockHost, product: Product): Promise<void> {
   let rows: StoreStockRow[];
   try {
-    const apiUrl = await host.store.getConfig(ConfigKey.api_url);
-    const deviceToken = await host.store.getConfig(ConfigKey.device_token);
-    if (apiUrl.trim() === '' || deviceToken.trim() === '') throw new VendoraApiException(API_NOT_CONFIGURED_MESSAGE);
+    const backOffice = await configuredBackOffice(host.store, host.apiClient);
+    if (backOffice === null) throw new VendoraApiException(API_NOT_CONFIGURED_MESSAGE);
     if (!host.isShown()) return;
+    const { client, deviceToken } = backOffice;
     const answer = await host.ui.runProgress(
       'Buscando saldo nas lojas...',
-      () => host.apiClient(apiUrl).operationGet({ deviceToken, path: 'product-store-stock', query: { product_id: String(product.id) } }),
+      () => client.operationGet({ deviceToken, path: 'product-store-stock', query: { product_id: String(product.id) } }),
       'Consultando estoque',
     );
     rows = storeStockRows(answer);

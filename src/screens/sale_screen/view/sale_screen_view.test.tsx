@@ -91,10 +91,11 @@ describe('SaleScreen layout', () => {
     expect(screen.getByTestId('sale-total').textContent).toBe('R$ 0,00');
   });
 
-  it('lists the newest line first', () => {
-    show((state) => {
-      state._items = Array.from({ length: 12 }, (_, index) => line({ description: `ITEM ${index + 1}` }));
+  it('lists the newest line first, in the list the state scrolls', () => {
+    const state = show((s) => {
+      s._items = Array.from({ length: 12 }, (_, index) => line({ description: `ITEM ${index + 1}` }));
     });
+    expect(state._cartScroll.attached).toBe(true);
     const listed = rows();
     expect(listed).toHaveLength(12);
     expect(listed[0]!.textContent).toContain('12. ITEM 12');
@@ -186,12 +187,14 @@ describe('SaleScreen layout', () => {
     expect(document.activeElement).toBe(code);
   });
 
-  it('shows the unread count on the bell from 1 on', () => {
+  it('shows the unread count on the bell from 1 on, and the notices on a tap', async () => {
     const state = show();
     const bell = buttonByName('Notificacoes');
     expect(within(bell).queryByText('0')).toBeNull();
     change(state, () => (state._unreadNotificationCount = 3));
     expect(within(bell).getByText('3')).toBeTruthy();
+    fireEvent.click(bell);
+    expect(await screen.findByText('Nenhuma notificacao.')).toBeTruthy();
   });
 });
 
