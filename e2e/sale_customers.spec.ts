@@ -78,6 +78,12 @@ test('a customer registered with a city from the city search is linked to the sa
   await picker.getByLabel('Nome ou documento').fill(cpf.replace(/\D/g, '').slice(0, 9));
   await expect(picker.getByTestId('customer-row')).toHaveCount(1);
   await expect(picker.getByTestId('customer-row')).toContainText('Paula Registrada E2E');
+  // Its "Cadastrar" opens the registration above it; giving up there leaves the picker as it was.
+  await picker.getByRole('button', { name: 'Cadastrar' }).click();
+  await dialog(page, 'Cadastrar cliente').getByRole('button', { name: 'Desistir' }).click();
+  await expect(dialog(page, 'Cadastrar cliente')).toHaveCount(0);
+  await expect(picker.getByLabel('Nome ou documento')).toHaveValue(cpf.replace(/\D/g, '').slice(0, 9));
+  await expect(picker.getByTestId('customer-row')).toHaveCount(1);
   await picker.getByTestId('customer-row').click();
   await expect(picker).toHaveCount(0);
   await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Paula Registrada E2E');

@@ -4,12 +4,11 @@
 // document-mode rows.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { customer } from '../../../../test/fixtures/sale_screen/customers';
 import { saleStateFixture, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
 import type { VendoraApiClient } from '../../../api_client';
-import type { Customer } from '../../../models';
 import { createReactUi, UiHost, type ReactUi } from '../../../ui/react_ui';
 import type { DialogSpec } from '../../../ui/ui_port';
-import { TERMINAL_CUSTOMER_CREDIT } from '../draft';
 import { _CustomerDialog } from './customer_dialog';
 import { _CustomerRegisterDialog } from './customer_register_dialog';
 import { documentModeDialog } from './document_mode_dialog';
@@ -35,7 +34,7 @@ function open<T>(spec: DialogSpec<T>) {
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
-const JOHN: Customer = { id: 6, name: 'JOHN SMITH', document: '', isForeign: false, foreignDocument: '', countryBacenCode: '', countryName: '', ...TERMINAL_CUSTOMER_CREDIT };
+const JOHN = customer(6, 'JOHN SMITH', '');
 
 describe('consumer document dialog', () => {
   it('identifies the consumer by a CPF typed with its punctuation, after a refused length', async () => {
