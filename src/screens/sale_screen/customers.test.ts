@@ -66,6 +66,18 @@ describe('_selectCustomer', () => {
     expect((await fx.temp.store.currentSaleDraft())?.['customer']).toMatchObject({ id: 1, name: 'MARIA JOSE DA SILVA' });
   });
 
+  it('links a customer registered from the picker and warns of its vouchers', async () => {
+    await configureBackOffice();
+    const state = fx.state();
+    fx.ui.answers.push((spec: DialogSpec<unknown>) => (spec.args as CustomerDialogArgs).onRegister!(), registration());
+    const chosen = await state._selectCustomer();
+    expect(fx.ui.dialogNames).toEqual(['_CustomerDialog', '_CustomerRegisterDialog']);
+    expect(chosen).toMatchObject({ name: 'Paulo Sergio Nunes' });
+    expect(state._customer).toEqual(chosen);
+    const [request] = office.requestsTo('customer-vouchers', 'GET');
+    expect(request!.query.get('customer_id')).toBe(String(chosen!.id));
+  });
+
   it('keeps the linked customer when the picker is left without a choice', async () => {
     const state = fx.state();
     state._customer = JOAO;
