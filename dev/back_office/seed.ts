@@ -17,6 +17,7 @@ import {
   type ProductRecord,
   type ReceivableRecord,
 } from './model';
+import { addQueryBooks } from './query_books';
 
 /** Credentials of the demo data, for people trying the terminal and for tests. */
 export const DEMO = {
@@ -30,6 +31,7 @@ export const DEMO = {
       { code: '1', password: '1234', name: 'Operador Demo' },
       { code: '2', password: '9876', name: 'Supervisora Márcia Antunes' },
       { code: '3', password: '1111', name: 'Caixa Júnior Santos' },
+      { code: '4', password: '4444', name: 'Atendente Paula Reis' },
     ],
   },
   secondCompany: {
@@ -64,11 +66,13 @@ export const ALL_PERMISSIONS = [
   'can_trade_return',
 ];
 
-/** A fresh copy of the demo data (each back office gets its own). */
-export function demoModel(): BackOfficeModel {
+/** A fresh copy of the demo data (each back office gets its own); dated books count back from `now`. */
+export function demoModel(now: Date = new Date()): BackOfficeModel {
+  const first = bomPreco();
+  addQueryBooks(first, now);
   return {
     next_id: 1000,
-    companies: [bomPreco(), paoDourado()],
+    companies: [first, paoDourado()],
     activation_requests: [],
     password_resets: [],
   };
@@ -104,6 +108,8 @@ function bomPreco(): CompanyRecord {
       ]),
       operator(2, '2', demo.operators[1].name, demo.operators[1].password, cpf('987654321'), 'marcia@bompreco.example', ALL_PERMISSIONS),
       operator(3, '3', demo.operators[2].name, demo.operators[2].password, cpf('111444777'), '', ['can_open_cash']),
+      // Takes orders only: saves pre-sales and may look them up, nothing else.
+      operator(4, '4', demo.operators[3].name, demo.operators[3].password, cpf('222333444'), '', ['can_save_pre_sale']),
     ],
     sellers: [
       { id: 1, code: '1', name: 'Carlos Eduardo Ribeiro' },
