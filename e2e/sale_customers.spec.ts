@@ -1,7 +1,8 @@
 // The sale screen's customers in the browser: a customer registered at the back office with an
 // address whose city comes from the city search, linked to the sale and found again in the
 // local base by the customer picker.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 
 /** A CPF with its check digits, new on every run (the back office refuses a document twice). */
