@@ -70,7 +70,7 @@ export function PaymentSheetView({ state }: { state: _PaymentSheetState }) {
       aria-label="Fechar venda"
       sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 28px)', maxWidth: 720, mx: 'auto', width: '100%' }}
     >
-      <Stack direction="row" alignItems="center" justifyContent="space-between">
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography variant="h6">Fechar venda</Typography>
         <Tooltip title="Fechar">
           <span>
@@ -144,7 +144,7 @@ export function PaymentSheetView({ state }: { state: _PaymentSheetState }) {
           </Button>
         </Paper>
       )}
-      <Stack direction="row" justifyContent="space-between" data-testid="sheet-summary" sx={{ my: 1 }}>
+      <Stack direction="row" data-testid="sheet-summary" sx={{ justifyContent: 'space-between', my: 1 }}>
         <Typography variant="h6">{change < 1 ? 'Falta' : 'Troco'}</Typography>
         <Typography variant="h6">{formatMoney(change < 1 ? state._missingCents : change)}</Typography>
       </Stack>
