@@ -6,6 +6,12 @@
 import type { PreSaleSelectionResult } from './pre_sale_selection';
 import type { _SaleScreenState } from './state';
 
+/** Empties the pre-sale context in one step; the caller's state change carries the rebuild. */
+export function _resetPreSaleContext(_state: _SaleScreenState): void {}
+
+/** Fails when a pre-sale the sale carries changed at the back office since it was loaded. */
+export async function _validatePreSaleOrigins(_state: _SaleScreenState): Promise<void> {}
+
 /** The "Pre-venda" action, run through the sale action runner. */
 export async function _savePreSaleInternal(_state: _SaleScreenState): Promise<void> {}
 

@@ -43,6 +43,7 @@ import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import * as seller from './seller';
 import * as ticket from './sale_ticket';
+import { _paymentToPayload, type PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
@@ -527,6 +528,28 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  /** Fails when a pre-sale the sale carries changed at the back office since it was loaded. */
+  _validatePreSaleOrigins(): Promise<void> {
+    return preSales._validatePreSaleOrigins(this);
+  }
+
+  /** Empties the pre-sale context; no rebuild of its own. */
+  _resetPreSaleContext(): void {
+    preSales._resetPreSaleContext(this);
+  }
+
+  _validateSaleRulesBeforePayment(): Promise<boolean> {
+    return closing._validateSaleRulesBeforePayment(this);
+  }
+
+  _enabledPaymentMethods(): Promise<PaymentMethod[]> {
+    return closing._enabledPaymentMethods(this);
+  }
+
+  _paymentToPayload(payment: _SalePayment): Promise<SalePaymentMap> {
+    return _paymentToPayload(payment, { getConfig: (key) => this.store.getConfig(key), clock: this.clock });
   }
 
   // --- customer and consumer ---
