@@ -380,6 +380,21 @@ describe('integrated PIX', () => {
   });
 });
 
+describe('integrated PIX ended on command', () => {
+  it.each([
+    ['approvePix', { paid: true, status: 'approved' }],
+    ['failPix', { paid: false, status: 'failed', message: 'Pagamento recusado pelo banco.' }],
+    ['expirePix', { paid: false, status: 'expired', message: 'Pix expirado.' }],
+  ] as const)('%s ends a pending charge once; a second command finds nothing pending', async (command, answer) => {
+    await start({ pixAutoApproveMs: null });
+    const order = (await call('POST', 'mercado-pago-pix/create', { amount_cents: 300, operator_id: 1 })).json.order_id;
+    expect(office!.commands[command](order)).toBe(true);
+    expect((await call('GET', `mercado-pago-pix/check?order_id=${order}`)).json).toMatchObject(answer);
+    expect(office!.commands[command](order)).toBe(false);
+    expect(office!.commands.approvePix(order)).toBe(false);
+  });
+});
+
 describe('receivables', () => {
   it('settles the marked titles and refuses more than is owed', async () => {
     await start();

@@ -64,6 +64,8 @@ function page(state: BackOfficeState): RouteResult {
         button('approve_pix', { order_id: order.id }, 'Aprovar') +
         ' ' +
         button('fail_pix', { order_id: order.id }, 'Recusar') +
+        ' ' +
+        button('expire_pix', { order_id: order.id }, 'Expirar') +
         '</td></tr>';
     }
     if (pix.length > 0) body += '</table>';
@@ -122,6 +124,8 @@ function runAction(state: BackOfficeState, form: URLSearchParams): boolean {
       return commands.approvePix(id);
     case 'fail_pix':
       return commands.failPix(id);
+    case 'expire_pix':
+      return commands.expirePix(id);
     case 'pay_order':
       return commands.payOrder(id);
     case 'block_device':
