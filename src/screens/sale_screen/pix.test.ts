@@ -36,7 +36,8 @@ const ui = () => fx.sale.ui;
 const orders = () => fx.office.model.companies[0]!.pix_orders;
 const statusOf = (id: number) => orders().find((order) => order.id === id)!.status;
 const cancelReasons = () => fx.office.requestsTo('mercado-pago-pix/cancel', 'POST').map((r) => (r.json as Record<string, unknown>)['reason']);
-const storedSales = () => fx.store.db.query<{ payments_json: string; fiscal_model: string | null; total_cents: number }>('select payments_json, fiscal_model, total_cents from sales');
+const storedSales = async () =>
+  (await fx.store.db.query('select payments_json, fiscal_model from sales')).map((row) => ({ payments_json: String(row['payments_json']), fiscal_model: row['fiscal_model'] }));
 const storedPending = async () => (await fx.store.currentSaleDraft())?.['pending_integrated_pix'] ?? null;
 
 /** A charge created at the back office for the terminal's device, paid when told. */
