@@ -156,10 +156,10 @@ describe('the actions wired here', () => {
   });
 
   it('an action not wired yet checks its precondition and then does nothing', async () => {
-    expect(wiredKeys('cash')).toEqual([]);
+    // Against a table with nothing wired, whatever the sections have wired by now.
     const state = stateWith('cash', 'empty');
-    await state._runAction('print_cash');
-    await state._runAction('supply');
+    await _runAction(state, 'print_cash', actionTable([]));
+    await _runAction(state, 'supply', actionTable([]));
     expect(fx.ui.snackBars).toEqual(['Selecione um movimento.']);
     expect(fx.ui.log).toEqual(['snack:Selecione um movimento.']);
   });

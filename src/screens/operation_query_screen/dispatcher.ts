@@ -24,6 +24,7 @@
 // ignored, and an error it lets out is shown as `_friendlyOperationError` of it. A key whose
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
+import { saleActions } from './sale_actions';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
 import type { QueryRow } from './values';
@@ -164,7 +165,7 @@ const ownActions: QueryActionEntry[] = [
 const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...ownActions,
   ...cashActions,
-  // ...saleActions,
+  ...saleActions,
   // ...preSaleActions,
   // ...receivableActions,
   // ...detailActions,
