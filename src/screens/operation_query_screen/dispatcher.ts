@@ -24,6 +24,7 @@
 // ignored, and an error it lets out is shown as `_friendlyOperationError` of it. A key whose
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
+import { detailActions } from './details/open_details';
 import { saleActions } from './sale_actions';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
@@ -168,7 +169,7 @@ const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...saleActions,
   // ...preSaleActions,
   // ...receivableActions,
-  // ...detailActions,
+  ...detailActions,
 ];
 
 export type ActionTable = ReadonlyMap<string, QueryActionHandler>;
