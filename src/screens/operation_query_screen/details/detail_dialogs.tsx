@@ -25,6 +25,17 @@ export function _LabelValue({ label, value }: { label: string; value: string }) 
   );
 }
 
+/** The one button of both dialogs. */
+function CloseButton({ context }: { context: RouteContext<void> }) {
+  return (
+    <DialogActions>
+      <Button variant="contained" onClick={() => context.close()}>
+        Fechar
+      </Button>
+    </DialogActions>
+  );
+}
+
 function Rows({ rows, label }: { rows: readonly DetailRow[]; label: string }) {
   return (
     <List dense aria-label={label} disablePadding>
@@ -61,11 +72,7 @@ export function _DetailDialog({ view, context }: { view: SaleDetailView; context
           </>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => context.close()}>
-          Fechar
-        </Button>
-      </DialogActions>
+      <CloseButton context={context} />
     </>
   );
 }
@@ -93,11 +100,7 @@ export function operationDetailDialog(args: OperationDetailArgs): DialogSpec<voi
             ))}
           </Box>
         </DialogContent>
-        <DialogActions>
-          <Button variant="contained" onClick={() => context.close()}>
-            Fechar
-          </Button>
-        </DialogActions>
+        <CloseButton context={context} />
       </>
     ),
   };
