@@ -1,16 +1,15 @@
 // The sale's customer and consumer operations, on a real store and against the simulated back office.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice } from '../../../dev/back_office/index';
+import { customer, registration } from '../../../test/fixtures/sale_screen/customers';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { line, saleStateFixture, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
-import type { Customer } from '../../models';
 import type { ConfirmDialogArgs, MessageDialogArgs } from '../../ui/dialogs';
 import type { DialogSpec } from '../../ui/ui_port';
 import { TERMINAL_CUSTOMER_CREDIT } from './draft';
 import { DAV_NOTICE_TEXT, registeredCustomer, voucherWarning } from './customers';
 import type { CustomerDialogArgs } from './dialogs/customer_dialog_state';
 import { UNIDENTIFIED_CONSUMER, type CustomerDocumentDialogArgs } from './dialogs/customer_document_state';
-import type { _CustomerRegisterInput } from './dialogs/customer_register_state';
 
 let fx: SaleStateFixture;
 let office: BackOffice;
@@ -26,10 +25,6 @@ afterEach(async () => {
 async function configureBackOffice(apiUrl = office.url): Promise<void> {
   await fx.temp.store.setConfig('api_url', apiUrl);
   await fx.temp.store.setConfig('device_token', DEMO.company.deviceToken);
-}
-
-function customer(id: number, name: string, document: string, fields: Partial<Customer> = {}): Customer {
-  return { id, name, document, isForeign: false, foreignDocument: '', countryBacenCode: '', countryName: '', ...TERMINAL_CUSTOMER_CREDIT, ...fields };
 }
 
 // Customer 1 of the demo company holds one open voucher of R$ 35,50.
@@ -69,6 +64,18 @@ describe('_selectCustomer', () => {
     const [request] = office.requestsTo('customer-vouchers', 'GET');
     expect(Object.fromEntries(request!.query)).toEqual({ customer_id: '1', operator_id: '7' });
     expect((await fx.temp.store.currentSaleDraft())?.['customer']).toMatchObject({ id: 1, name: 'MARIA JOSE DA SILVA' });
+  });
+
+  it('links a customer registered from the picker and warns of its vouchers', async () => {
+    await configureBackOffice();
+    const state = fx.state();
+    fx.ui.answers.push((spec: DialogSpec<unknown>) => (spec.args as CustomerDialogArgs).onRegister!(), registration());
+    const chosen = await state._selectCustomer();
+    expect(fx.ui.dialogNames).toEqual(['_CustomerDialog', '_CustomerRegisterDialog']);
+    expect(chosen).toMatchObject({ name: 'Paulo Sergio Nunes' });
+    expect(state._customer).toEqual(chosen);
+    const [request] = office.requestsTo('customer-vouchers', 'GET');
+    expect(request!.query.get('customer_id')).toBe(String(chosen!.id));
   });
 
   it('keeps the linked customer when the picker is left without a choice', async () => {
@@ -151,29 +158,6 @@ describe('vouchers warning', () => {
     expect(fx.ui.snackBars).toEqual([]);
   });
 });
-
-/** What the registration dialog hands back for a new customer. */
-function registration(fields: Partial<_CustomerRegisterInput> = {}): _CustomerRegisterInput {
-  return {
-    name: 'Paulo Sergio Nunes',
-    document: '87654321007',
-    fantasyName: '',
-    stateRegistration: '',
-    stateRegistrationExempt: true,
-    stateRegistrationIndicator: 'exempt',
-    phone: '11 99999-0000',
-    email: 'paulo@example.com',
-    zipcode: '12245000',
-    street: 'Rua das Flores',
-    number: '12',
-    complement: '',
-    district: 'Centro',
-    city: 'São José dos Campos',
-    state: 'SP',
-    ibgeCode: '3549904',
-    ...fields,
-  };
-}
 
 describe('_registerCustomer', () => {
   it('sends the sixteen fields, keeps the confirmed customer locally and links it', async () => {

@@ -1,8 +1,9 @@
 // The sale screen's background sync against the simulated back office on loopback, over a
 // real store: the run and its status, the queue upload and its lock, the timer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startBackOffice, type BackOffice } from '../../../dev/back_office/index';
-import { saleStateFixture, settle, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { DEMO } from '../../../dev/back_office/index';
+import { settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
@@ -20,31 +21,20 @@ import {
   type UploadStore,
 } from './sync';
 
-let fx: SaleStateFixture;
-let office: BackOffice;
-beforeEach(async () => {
-  fx = await saleStateFixture();
-  office = await startBackOffice();
-});
-afterEach(async () => {
-  await fx.cleanup();
-  await office.close();
-});
+let sync: SyncFixture;
+beforeEach(async () => void (sync = await syncFixture()));
+afterEach(() => sync.cleanup());
 
-const store = () => fx.temp.store;
-
-async function enrol(apiUrl = office.url): Promise<void> {
-  const demo = DEMO.company;
-  await store().activate(apiUrl, demo.document, demo.name, 'Caixa 01', demo.deviceId, demo.deviceToken);
-}
+const store = () => sync.store;
+const enrol = (apiUrl?: string) => sync.enrol(apiUrl);
 
 /** An enrolled device that took the data set before. */
 async function synced(): Promise<void> {
   await enrol();
-  const state = fx.state();
+  const state = sync.sale.state();
   await state._runAutoSync();
   expect(state._connectionState).toBe('synced');
-  office.clearRequests();
+  sync.office.clearRequests();
 }
 
 async function queueSupplies(count: number): Promise<string[]> {
@@ -55,9 +45,9 @@ async function queueSupplies(count: number): Promise<string[]> {
   return rows.map((row) => String(row['event_uuid']));
 }
 
-const sentUuids = () => office.requestsTo('events', 'POST').map((request) => String((request.json as Record<string, unknown>)['event_uuid']));
-const appliedUuids = () => office.model.companies[0]!.events.map((event) => event.event_uuid);
-const paths = () => office.requests.map((request) => request.path.replace('/api/vendora/', ''));
+const sentUuids = () => sync.office.requestsTo('events', 'POST').map((request) => String((request.json as Record<string, unknown>)['event_uuid']));
+const appliedUuids = () => sync.office.model.companies[0]!.events.map((event) => event.event_uuid);
+const paths = () => sync.office.requests.map((request) => request.path.replace('/api/vendora/', ''));
 
 describe('autoSyncPeriodSeconds', () => {
   it.each([
@@ -89,7 +79,7 @@ describe('_runAutoSync', () => {
   it('on a device that synced before: uploads, takes the changes, then the block, attendance, acknowledgement, notices and certificate', async () => {
     await synced();
     const [uuid] = await queueSupplies(1);
-    const state = fx.state();
+    const state = sync.sale.state();
     const texts: string[] = [];
     state.subscribe(() => texts.push(state._syncStatusText));
     await state._runAutoSync();
@@ -108,7 +98,7 @@ describe('_runAutoSync', () => {
   it('on a device that never synced: takes the full data set first and sends the queue after it', async () => {
     await enrol();
     await queueSupplies(2);
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._runAutoSync({ manual: true });
     expect(paths().slice(0, 3)).toEqual(['bootstrap', 'events', 'events']);
     expect(await store().getConfig(ConfigKey.last_sync_at)).not.toBe('');
@@ -118,8 +108,8 @@ describe('_runAutoSync', () => {
   it('stops before uploading when the data set blocks the device, leaving the pending count as it was', async () => {
     await enrol();
     await queueSupplies(3);
-    office.commands.setDeviceBlocked(DEMO.company.deviceId, true);
-    const state = fx.state();
+    sync.office.commands.setDeviceBlocked(DEMO.company.deviceId, true);
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(sentUuids()).toEqual([]);
     expect([state._deviceBlocked, state._connectionState, state._syncStatusText, state._pendingQueueCount, state._syncing]).toEqual([
@@ -134,7 +124,7 @@ describe('_runAutoSync', () => {
   it('sends at most 50 events a run and reports those left', async () => {
     await synced();
     await queueSupplies(120);
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(sentUuids()).toHaveLength(50);
     expect([state._connectionState, state._syncStatusText, state._pendingQueueCount]).toEqual([
@@ -148,8 +138,8 @@ describe('_runAutoSync', () => {
     await synced();
     const uuids = await queueSupplies(10);
     let seen = 0;
-    office.script('POST', 'events', () => ((seen += 1) === 3 ? { status: 422, body: { message: 'Movimento recusado.' } } : {}));
-    const state = fx.state();
+    sync.office.script('POST', 'events', () => ((seen += 1) === 3 ? { status: 422, body: { message: 'Movimento recusado.' } } : {}));
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(appliedUuids()).toEqual(uuids.slice(0, 2));
     expect([state._connectionState, state._syncStatusText, state._pendingQueueCount]).toEqual([
@@ -157,8 +147,8 @@ describe('_runAutoSync', () => {
       'Erro na sincronizacao: Movimento recusado.',
       8,
     ]);
-    office.clearScripts();
-    office.clearRequests();
+    sync.office.clearScripts();
+    sync.office.clearRequests();
     await state._runAutoSync();
     expect(sentUuids()).toEqual(uuids.slice(2));
     expect(state._connectionState).toBe('synced');
@@ -170,7 +160,7 @@ describe('_runAutoSync', () => {
   ])('%s: state error with its text, the pending count refreshed', async (_name, prepare, text) => {
     await prepare();
     await queueSupplies(2);
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect([state._connectionState, state._syncStatusText, state._pendingQueueCount, state._syncing]).toEqual(['error', text, 2, false]);
   });
@@ -178,8 +168,8 @@ describe('_runAutoSync', () => {
   it('marks the event synced when the back office answers a sale with an id that is not a number', async () => {
     await synced();
     await store().enqueueSyncEvent('SALE_CLOSED_LOCAL', { sale_uuid: 'venda-1' });
-    office.script('POST', 'events', { status: 200, body: { ok: true, server_reference_type: 'sale', server_reference_id: 'abc' } });
-    const state = fx.state();
+    sync.office.script('POST', 'events', { status: 200, body: { ok: true, server_reference_type: 'sale', server_reference_id: 'abc' } });
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(await store().pendingSyncCount()).toBe(0);
     expect(state._connectionState).toBe('synced');
@@ -188,8 +178,8 @@ describe('_runAutoSync', () => {
   it('applies an event once when its answer was lost and the next run sends it again', async () => {
     await synced();
     const [uuid] = await queueSupplies(1);
-    office.script('POST', 'events', { dropAfterCommit: true, times: 1 });
-    const state = fx.state();
+    sync.office.script('POST', 'events', { dropAfterCommit: true, times: 1 });
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(state._pendingQueueCount).toBe(1);
     await state._runAutoSync();
@@ -200,16 +190,16 @@ describe('_runAutoSync', () => {
 
   it('ignores a failing certificate download', async () => {
     await synced();
-    office.script('GET', 'certificate/download', { status: 500, body: { message: 'Falhou.' } });
-    const state = fx.state();
+    sync.office.script('GET', 'certificate/download', { status: 500, body: { message: 'Falhou.' } });
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect(state._connectionState).toBe('synced');
   });
 
   it('fails the run when the notices cannot be fetched', async () => {
     await synced();
-    office.script('GET', 'notifications', { status: 500, body: { message: 'Servico de avisos fora.' } });
-    const state = fx.state();
+    sync.office.script('GET', 'notifications', { status: 500, body: { message: 'Servico de avisos fora.' } });
+    const state = sync.sale.state();
     await state._runAutoSync();
     expect([state._connectionState, state._syncStatusText]).toEqual(['error', 'Erro na sincronizacao: Servico de avisos fora.']);
   });
@@ -217,12 +207,12 @@ describe('_runAutoSync', () => {
   it('stores the back office notices: "Aviso" without a title, a known one once, nothing without an items list', async () => {
     await synced();
     const before = (await store().notifications()).map((n) => [n.title, n.message]);
-    office.script('GET', 'notifications', { status: 200, body: { ok: true, items: [{ id: 7, message: 'Sem titulo' }, 'texto', { id: 8, title: 'T', message: 'M' }] } });
-    const state = fx.state();
+    sync.office.script('GET', 'notifications', { status: 200, body: { ok: true, items: [{ id: 7, message: 'Sem titulo' }, 'texto', { id: 8, title: 'T', message: 'M' }] } });
+    const state = sync.sale.state();
     await state._runAutoSync();
     await state._runAutoSync();
-    office.clearScripts();
-    office.script('GET', 'notifications', { status: 200, body: { ok: true, items: 'nada' } });
+    sync.office.clearScripts();
+    sync.office.script('GET', 'notifications', { status: 200, body: { ok: true, items: 'nada' } });
     await state._runAutoSync();
     const notices = await store().notifications();
     expect(notices.map((n) => [n.title, n.message]).sort()).toEqual(
@@ -234,26 +224,26 @@ describe('_runAutoSync', () => {
   it('tells of the remote cash close once', async () => {
     await synced();
     await store().openCashSession('', 0, OPERATOR);
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._runAutoSync();
-    expect(office.commands.closeCashSession(DEMO.company.deviceId)).toBe(true);
+    expect(sync.office.commands.closeCashSession(DEMO.company.deviceId)).toBe(true);
     await state._runAutoSync();
     expect([state._connectionState, state._syncStatusText]).toEqual(['pending', 'Caixa fechado pelo gestor']);
-    expect(fx.ui.snackBars).toEqual([REMOTE_CASH_CLOSED_MESSAGE]);
+    expect(sync.sale.ui.snackBars).toEqual([REMOTE_CASH_CLOSED_MESSAGE]);
     await state._runAutoSync();
-    expect(fx.ui.snackBars).toEqual([REMOTE_CASH_CLOSED_MESSAGE]);
+    expect(sync.sale.ui.snackBars).toEqual([REMOTE_CASH_CLOSED_MESSAGE]);
     expect(state._connectionState).toBe('synced');
   });
 
   it('does nothing while a sale action or another run is under way', async () => {
     await synced();
-    const state = fx.state();
+    const state = sync.sale.state();
     state._busy = true;
     await state._runAutoSync();
     state._busy = false;
     state._syncing = true;
     await state._runAutoSync();
-    expect(office.requests).toEqual([]);
+    expect(sync.office.requests).toEqual([]);
     expect(state._connectionState).toBe('unknown');
   });
 });
@@ -274,7 +264,7 @@ describe('sendPendingBatch', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      const backOffice = (await fx.state()._configuredBackOffice())!;
+      const backOffice = (await sync.sale.state()._configuredBackOffice())!;
       await expect(sendPendingBatch(failing, backOffice.client, backOffice.deviceToken)).rejects.toThrow('disco cheio');
       await settle();
     } finally {
@@ -321,8 +311,8 @@ describe('the upload lock', () => {
   it('never sends an event twice while a silent upload overlaps a run, and sends what came in meanwhile', async () => {
     await synced();
     const uuids = await queueSupplies(3);
-    office.script('POST', 'events', { delayMs: 30 });
-    const state = fx.state();
+    sync.office.script('POST', 'events', { delayMs: 30 });
+    const state = sync.sale.state();
     const run = state._runAutoSync();
     await settle();
     expect(state._uploadLock.isHeld).toBe(true);
@@ -343,15 +333,15 @@ describe('_registerPushNotifications', () => {
   it('registers the push token with the configured back office', async () => {
     await enrol();
     const previous = PushNotificationService.instance;
-    const service = new PushNotificationService({ push: scriptedPush({ token: 'push-123' }), store: store(), apiClient: fx.state().apiClient });
+    const service = new PushNotificationService({ push: scriptedPush({ token: 'push-123' }), store: store(), apiClient: sync.sale.state().apiClient });
     await service.initialize();
     PushNotificationService.instance = service;
     try {
-      await fx.state()._registerPushNotifications();
+      await sync.sale.state()._registerPushNotifications();
     } finally {
       PushNotificationService.instance = previous;
     }
-    expect(office.requestsTo('push-token', 'POST').map((request) => request.json)).toEqual([{ push_token: 'push-123', platform: 'android' }]);
+    expect(sync.office.requestsTo('push-token', 'POST').map((request) => request.json)).toEqual([{ push_token: 'push-123', platform: 'android' }]);
   });
 });
 
@@ -359,7 +349,7 @@ describe('_sendPendingEventsSilently', () => {
   it('uploads and fetches notices without touching the status, and is silent offline', async () => {
     await synced();
     await queueSupplies(2);
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._sendPendingEventsSilently();
     expect(paths()).toEqual(['events', 'events', 'notifications']);
     expect([state._connectionState, state._syncStatusText]).toEqual(['unknown', 'Nao sincronizado']);
@@ -367,7 +357,7 @@ describe('_sendPendingEventsSilently', () => {
     await store().setConfig(ConfigKey.api_url, await refusedAddress());
     await queueSupplies(1);
     await expect(state._sendPendingEventsSilently()).resolves.toBeUndefined();
-    expect([state._connectionState, fx.ui.snackBars]).toEqual(['unknown', []]);
+    expect([state._connectionState, sync.sale.ui.snackBars]).toEqual(['unknown', []]);
   });
 });
 
@@ -398,7 +388,7 @@ describe('_startAutoSync', () => {
         runs += 1;
       }
     }
-    const state = fx.state({ timers }, Counting);
+    const state = sync.sale.state({ timers }, Counting);
     await state._startAutoSync();
     expect(intervals.map((i) => i.ms)).toEqual([15_000]);
     expect(timeouts.map((t) => t.ms)).toEqual([FIRST_RUN_DELAY_MS]);
@@ -427,7 +417,7 @@ describe('_startAutoSync', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      const state = fx.state({ timers }, Failing);
+      const state = sync.sale.state({ timers }, Failing);
       await state._startAutoSync();
       for (let i = 0; i < 3; i += 1) intervals[0]!.callback();
       await settle();
@@ -440,7 +430,7 @@ describe('_startAutoSync', () => {
 
   it('leaves the run when the pending count fails too, with _syncing cleared', async () => {
     await enrol(await refusedAddress());
-    const state = fx.state();
+    const state = sync.sale.state();
     const original = store().pendingSyncCount.bind(store());
     store().pendingSyncCount = () => Promise.reject(new Error('disco cheio'));
     try {

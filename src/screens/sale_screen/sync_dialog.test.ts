@@ -1,13 +1,12 @@
 // The full sync under its progress dialog against the simulated back office, and the sale
 // screen's side of it: the status it sets from the dialog's result, and the status details.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startBackOffice, type BackOffice } from '../../../dev/back_office/index';
-import { saleStateFixture, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { DEMO } from '../../../dev/back_office/index';
+import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
 import type { DialogSpec } from '../../ui/ui_port';
-import type { SyncStatusDetails } from './sync';
-import { UploadLock } from './sync';
+import { UploadLock, type SyncStatusDetails } from './sync';
 import {
   FULL_SYNC_BLOCKED,
   FULL_SYNC_DONE,
@@ -19,23 +18,12 @@ import {
   type SyncProgressStore,
 } from './sync_dialog';
 
-let fx: SaleStateFixture;
-let office: BackOffice;
-beforeEach(async () => {
-  fx = await saleStateFixture();
-  office = await startBackOffice();
-});
-afterEach(async () => {
-  await fx.cleanup();
-  await office.close();
-});
+let sync: SyncFixture;
+beforeEach(async () => void (sync = await syncFixture()));
+afterEach(() => sync.cleanup());
 
-const store = () => fx.temp.store;
-
-async function enrol(apiUrl = office.url): Promise<void> {
-  const demo = DEMO.company;
-  await store().activate(apiUrl, demo.document, demo.name, 'Caixa 01', demo.deviceId, demo.deviceToken);
-}
+const store = () => sync.store;
+const enrol = (apiUrl?: string) => sync.enrol(apiUrl);
 
 interface Run {
   dialog: _SyncProgressDialogState;
@@ -48,7 +36,7 @@ interface Run {
 async function runDialog(overrides: Partial<SyncProgressArgs> = {}): Promise<Run> {
   const closed: _SyncResult[] = [];
   const dialog = new _SyncProgressDialogState(
-    { store: store(), apiClient: fx.state().apiClient, uploadLock: new UploadLock(), afterFrame: (callback) => callback(), ...overrides },
+    { store: store(), apiClient: sync.sale.state().apiClient, uploadLock: new UploadLock(), afterFrame: (callback) => callback(), ...overrides },
     (result) => closed.push(result),
   );
   const shown: string[] = [];
@@ -70,7 +58,7 @@ describe('_SyncProgressDialogState', () => {
     expect(dialog._counts).toEqual(counts);
     expect(counts['products']).toBeGreaterThan(0);
     expect(counts['pending_events']).toBe(0);
-    expect(office.model.companies[0]!.events).toHaveLength(2);
+    expect(sync.office.model.companies[0]!.events).toHaveLength(2);
     // Order of the blocks; the sellers' reports move only the done count of "Operadores".
     const labels = [...new Set(shown.map((line) => line.split(' ')[0]))];
     expect(labels).toEqual(['Conectando', 'Conferindo', 'Operadores', 'Produtos', 'Clientes', 'Eventos']);
@@ -99,10 +87,10 @@ describe('_SyncProgressDialogState', () => {
   it('ends blocked without sending an event', async () => {
     await enrol();
     await store().enqueueSyncEvent('CAIXA_SUPRIMENTO_LOCAL', { cash_movement_uuid: 'mov-1' });
-    office.commands.setDeviceBlocked(DEMO.company.deviceId, true);
+    sync.office.commands.setDeviceBlocked(DEMO.company.deviceId, true);
     const { dialog } = await runDialog();
     expect([dialog._success, dialog._resultMessage, dialog._counts['pending_events']]).toEqual([true, FULL_SYNC_BLOCKED, 1]);
-    expect(office.requestsTo('events')).toEqual([]);
+    expect(sync.office.requestsTo('events')).toEqual([]);
   });
 
   it.each([
@@ -136,7 +124,7 @@ describe('_SyncProgressDialogState', () => {
     });
     const { dialog } = await runDialog({ uploadLock: lock });
     expect(dialog._resultMessage).toBe(FULL_SYNC_DONE);
-    expect(office.requestsTo('events')).toEqual([]);
+    expect(sync.office.requestsTo('events')).toEqual([]);
     release();
     await holder;
     expect(passes).toBe(2);
@@ -180,10 +168,10 @@ describe('_showSyncProgress', () => {
     ['failure keeps the block', new _SyncResult(false, FULL_SYNC_OFFLINE, false), true, 'offline', true],
   ])('%s', async (_name, result, blockedBefore, connection, blockedAfter) => {
     await store().enqueueSyncEvent('CAIXA_SUPRIMENTO_LOCAL', { cash_movement_uuid: 'mov-1' });
-    const state = fx.state();
+    const state = sync.sale.state();
     state._deviceBlocked = blockedBefore;
     let during: unknown[] = [];
-    fx.ui.answers.push((spec: DialogSpec<unknown>) => {
+    sync.sale.ui.answers.push((spec: DialogSpec<unknown>) => {
       during = [state._connectionState, state._syncStatusText, state._syncing, state._busy, spec.name, spec.dismissible];
       return result;
     });
@@ -198,7 +186,7 @@ describe('_showSyncProgress', () => {
   });
 
   it('updates nothing when the dialog ends without a result', async () => {
-    const state = fx.state();
+    const state = sync.sale.state();
     state._deviceBlocked = true;
     await state._showSyncProgress();
     expect([state._syncStatusText, state._deviceBlocked]).toEqual(['Sincronizando base', true]);
@@ -213,9 +201,9 @@ describe('_showSyncStatusDetails', () => {
     await store().setConfig(ConfigKey.pdv_offline_sync_interval_seconds, interval);
     await store().setConfig(ConfigKey.last_sync_at, lastSync);
     await store().enqueueSyncEvent('CAIXA_SUPRIMENTO_LOCAL', {});
-    const state = fx.state();
+    const state = sync.sale.state();
     await state._showSyncStatusDetails();
-    expect((fx.ui.shown[0]!.args as SyncStatusDetails).rows).toEqual([
+    expect((sync.sale.ui.shown[0]!.args as SyncStatusDetails).rows).toEqual([
       { label: 'Situacao', value: 'Nao sincronizado' },
       { label: 'Fila pendente', value: '1 evento(s)' },
       { label: 'Ultima sincronizacao', value: lastText },
@@ -224,10 +212,10 @@ describe('_showSyncStatusDetails', () => {
   });
 
   it('"Sincronizar agora" runs a manual run', async () => {
-    const state = fx.state();
+    const state = sync.sale.state();
     const texts: string[] = [];
     state.subscribe(() => texts.push(state._syncStatusText));
-    fx.ui.answers.push('sync');
+    sync.sale.ui.answers.push('sync');
     await state._showSyncStatusDetails();
     expect(texts).toEqual(['Sincronizando agora', 'Erro na sincronizacao: Ativacao local incompleta.']);
   });

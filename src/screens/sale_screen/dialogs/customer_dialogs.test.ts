@@ -2,11 +2,11 @@
 // dialog, as state classes on a real store and against the simulated back office.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../../dev/back_office/index';
+import { customer, registration } from '../../../../test/fixtures/sale_screen/customers';
 import { refusedAddress, sessionFixture, type SessionFixture } from '../../../../test/fixtures/session/session_fixture';
 import type { Customer } from '../../../models';
 import { ScriptedUi } from '../../../ui/scripted_ui';
 import type { DialogSpec } from '../../../ui/ui_port';
-import { TERMINAL_CUSTOMER_CREDIT } from '../draft';
 import { _CitySearchDialogState, CITY_SEARCH_START_MESSAGE, type _CityOption, type CitySearchDialogArgs } from './city_search_state';
 import { _CustomerDialogState } from './customer_dialog_state';
 import { _CustomerDocumentDialogState, DOCUMENT_LENGTH_MESSAGE, UNIDENTIFIED_CONSUMER } from './customer_document_state';
@@ -24,10 +24,6 @@ afterEach(async () => {
 });
 
 const TOKEN = DEMO.company.deviceToken;
-
-function customer(id: number, name: string, document: string): Customer {
-  return { id, name, document, isForeign: false, foreignDocument: '', countryBacenCode: '', countryName: '', ...TERMINAL_CUSTOMER_CREDIT };
-}
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,24 +99,7 @@ describe('_CustomerRegisterDialogState', () => {
     form._stateController.text = 'sp';
     form._confirm();
     expect(ui.popped).toEqual([
-      {
-        name: 'Paulo Sergio Nunes',
-        document: '87654321007',
-        fantasyName: '',
-        stateRegistration: '123.456',
-        stateRegistrationExempt: false,
-        stateRegistrationIndicator: 'taxpayer',
-        phone: '',
-        email: 'paulo@example.com',
-        zipcode: '12245000',
-        street: 'Rua das Flores',
-        number: '12',
-        complement: '',
-        district: 'Centro',
-        city: 'São José dos Campos',
-        state: 'SP',
-        ibgeCode: '3549904',
-      },
+      registration({ stateRegistration: '123.456', stateRegistrationExempt: false, stateRegistrationIndicator: 'taxpayer', phone: '' }),
     ]);
   });
 

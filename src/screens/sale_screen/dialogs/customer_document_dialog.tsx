@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import BadgeIcon from '@mui/icons-material/Badge';
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
@@ -13,7 +12,7 @@ import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { _CustomerDocumentDialogState, type _CustomerDocumentInput, type CustomerDocumentDialogArgs } from './customer_document_state';
-import { FormField } from './form_field';
+import { ErrorLine, FormField } from './form_field';
 
 export function _CustomerDocumentDialog(args: CustomerDocumentDialogArgs): DialogSpec<_CustomerDocumentInput> {
   return stateDialog({
@@ -37,11 +36,7 @@ export function CustomerDocumentView({ state }: { state: _CustomerDocumentDialog
         <Stack spacing={1.5} sx={{ width: 420, maxWidth: '100%', pt: 1 }}>
           <FormField controller={state._documentController} label="CPF/CNPJ" icon={<BadgeIcon />} capitalize="characters" autoFocus />
           <FormField controller={state._nameController} label="Nome no documento" icon={<Person />} capitalize="words" />
-          {state._error !== '' && (
-            <Typography role="alert" sx={{ color: 'error.main' }}>
-              {state._error}
-            </Typography>
-          )}
+          <ErrorLine text={state._error} />
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>

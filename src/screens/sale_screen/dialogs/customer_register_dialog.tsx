@@ -10,7 +10,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
@@ -23,7 +22,7 @@ import {
   type CustomerRegisterDialogArgs,
   type IcmsSituation,
 } from './customer_register_state';
-import { FormField } from './form_field';
+import { ErrorLine, FormField } from './form_field';
 
 export function _CustomerRegisterDialog(args: CustomerRegisterDialogArgs): DialogSpec<_CustomerRegisterInput> {
   return stateDialog({
@@ -76,11 +75,7 @@ export function CustomerRegisterView({ state }: { state: _CustomerRegisterDialog
             </Tooltip>
           </Box>
           <FormField controller={state._ibgeCodeController} label="Codigo IBGE" readOnly />
-          {state._error !== '' && (
-            <Typography role="alert" sx={{ color: 'error.main' }}>
-              {state._error}
-            </Typography>
-          )}
+          <ErrorLine text={state._error} />
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -1,10 +1,11 @@
 // A one-line text field bound to a text controller, for the customer dialogs' forms: the
 // keyboard's capitalisation and type, a length limit, and a read-only form that opens
-// something when tapped.
+// something when tapped; and the forms' red error line.
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import type { TextController } from '../../../widgets/text_controller';
 
 export interface FormFieldProps {
@@ -59,5 +60,15 @@ export function FormField(props: FormFieldProps) {
         },
       }}
     />
+  );
+}
+
+/** The red line of a form's error; nothing while the error is empty. */
+export function ErrorLine({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <Typography role="alert" sx={{ color: 'error.main' }}>
+      {text}
+    </Typography>
   );
 }

@@ -2,9 +2,8 @@
 // The sync displays rendered: the pills, the blocked panel and the two dialogs through the React Ui.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDialog } from '../../../../test/fixtures/ui/open_dialog';
 import { ScreenState } from '../../../ui/screen_state';
-import { createReactUi, UiHost } from '../../../ui/react_ui';
-import type { DialogSpec } from '../../../ui/ui_port';
 import type { _ConnectionState } from '../state';
 import { UploadLock } from '../sync';
 import { _SyncResult, type SyncProgressArgs } from '../sync_dialog';
@@ -12,14 +11,7 @@ import { _BlockedDevicePanel, _PendingQueuePill, _SyncProgressDialog, _SyncStatu
 
 afterEach(() => cleanup());
 
-function open<T>(spec: DialogSpec<T>) {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  const result: { done: boolean; value?: T } = { done: false };
-  act(() => void ui.showDialog(spec).then((value) => Object.assign(result, { done: true, value })));
-  return result;
-}
+const open = openDialog;
 
 const button = (label: string) => screen.getByText(label).closest('button') as HTMLButtonElement;
 
