@@ -31,11 +31,14 @@ import * as cart from './cart';
 import * as cashOpen from './cash_open';
 import * as clearing from './clearing';
 import * as closing from './closing';
+import * as customers from './customers';
 import * as pix from './pix';
 import type { PreSaleSelectionResult } from './pre_sale_selection';
 import * as preSales from './pre_sales';
 import { CartScrollPosition } from './cart_scroll';
 import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
+import type { _CustomerDocumentInput } from './dialogs/customer_document_state';
+import type { DocumentMode } from './dialogs/document_mode_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import type { _LaunchInput } from './item_rules';
@@ -576,6 +579,44 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  // --- customer and consumer ---
+
+  _selectCustomer(): Promise<Customer | null> {
+    return customers._selectCustomer(this);
+  }
+
+  _registerCustomer(): Promise<Customer | null> {
+    return customers._registerCustomer(this);
+  }
+
+  _ensureCustomerForClose(question: string): Promise<boolean> {
+    return customers._ensureCustomerForClose(this, question);
+  }
+
+  _warnCustomerVouchers(customer: Customer): Promise<void> {
+    return customers._warnCustomerVouchers(this, customer);
+  }
+
+  get _hasFiscalConsumerDocument(): boolean {
+    return customers._hasFiscalConsumerDocument(this);
+  }
+
+  _askCustomerCpfDocument(): Promise<_CustomerDocumentInput | null> {
+    return customers._askCustomerCpfDocument(this);
+  }
+
+  _applyCustomerDocument(input: _CustomerDocumentInput): Promise<void> {
+    return customers._applyCustomerDocument(this, input);
+  }
+
+  _ensureHighValueConsumerIdentification(): Promise<boolean> {
+    return customers._ensureHighValueConsumerIdentification(this);
+  }
+
+  _askDocumentMode(): Promise<DocumentMode | null> {
+    return customers._askDocumentMode(this);
   }
 
   // --- seller ---
