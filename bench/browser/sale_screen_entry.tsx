@@ -8,6 +8,7 @@ import { LocalDatabase } from '../../src/local_database/index';
 import { CartItem } from '../../src/models';
 import { installPlatform } from '../../src/platform/index';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
+import { saleScreenDialogs } from '../../src/screens/sale_screen/dialogs/sale_screen_dialogs';
 import { _draftMap } from '../../src/screens/sale_screen/draft';
 import { _SaleScreenState } from '../../src/screens/sale_screen/state';
 import { SaleScreenView } from '../../src/screens/sale_screen/view/sale_screen_view';
@@ -71,13 +72,7 @@ async function shownScreen(lines: number) {
     session: OPERATOR,
     store,
     routes: { loginScreen: () => never('LoginScreen'), operationsScreen: () => never('OperationsScreen') },
-    dialogs: {
-      notifications: () => never('notifications'),
-      sellerPicker: () => never('sellerPicker'),
-      cashOpen: () => never('cashOpen'),
-      syncStatusDetails: () => never('syncStatusDetails'),
-      syncProgress: () => never('syncProgress'),
-    },
+    dialogs: saleScreenDialogs,
   });
   const container = document.getElementById('root')!;
   const root = createRoot(container);
