@@ -12,6 +12,9 @@ const modules = {
   escpos_printer: () => import('../../services/escpos_printer_service'),
   api_client: () => import('../../api_client'),
   sync_queue: () => import('../../local_database/sync_queue'),
+  // The sale screen shown, for browser tests that put lines in its cart before item launch
+  // has a control of its own to do it.
+  sale_screen: () => import('../../screens/sale_screen/index'),
 };
 
 export type TestModuleName = keyof typeof modules;
