@@ -16,7 +16,6 @@ import {
 } from '../../../test/fixtures/sale_screen/attendance_fixture';
 import { operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, SELLER } from '../../../test/fixtures/store/sale_fixtures';
-import { syncEventUpload } from '../../local_database/sync_queue';
 import { ACTION_FAILED_MESSAGE } from './actions';
 import {
   ATTENDANCE_CLOSED_MESSAGE,
@@ -39,23 +38,6 @@ afterEach(async () => {
 
 const storedDraft = () => fx.temp.store.currentSaleDraft();
 const eventRequests = () => fx.office.requestsTo('events', 'POST');
-
-/** A state whose silent upload really sends the queue (the background sync is not this module's). */
-class UploadingState extends _SaleScreenState {
-  uploads = 0;
-  override async _sendPendingEventsSilently(): Promise<void> {
-    this.uploads += 1;
-    const client = fx.client();
-    for (const event of await this.store.pendingSyncEvents()) {
-      await client.sendEvent({ deviceToken: DEMO.company.deviceToken, event: { ...syncEventUpload(event) } });
-      await this.store.markSyncEventSynced(Number(event.id));
-    }
-  }
-}
-
-function uploadingState(overrides: Partial<SaleScreenOptions> = {}): UploadingState {
-  return fx.state(overrides, UploadingState);
-}
 
 /** The attendance on card C01 at the back office (two dishes: 2 and 1), loaded on a new state. */
 async function loadedAttendance(): Promise<{ state: _SaleScreenState; id: number }> {
@@ -99,7 +81,7 @@ describe('who may save what', () => {
 describe('local save', () => {
   it('stores the row and its event, empties the screen and the draft, and uploads at once', async () => {
     await fx.temp.store.openCashSession('', 0, ATTENDANT);
-    const state = uploadingState();
+    const state = fx.state();
     putLines(state, [dishLine(0, 1)]);
     state.setState(() => {
       state._customer = CUSTOMER;
@@ -115,8 +97,9 @@ describe('local save', () => {
     expect(row).toEqual({ uuid: '00000000-0000-4000-8000-000000000001', customer_id: 42, total_cents: 0 });
     const [event] = await fx.queued('PRE_SALE_SAVED');
     expect(event).toMatchObject({ pre_sale_uuid: row!['uuid'], total_cents: 0, discount_cents: 3000, seller_id: 3, attendance_only: false });
-    expect(state.uploads).toBe(1);
+    // Uploaded at once: the back office has it, and nothing waits in the queue.
     expect(fx.office.model.companies[0]!.pre_sales.filter((pre) => pre.uuid === row!['uuid'])).toHaveLength(1);
+    expect(await fx.temp.store.pendingSyncCount()).toBe(0);
     expect(state).toMatchObject({ _items: [], _customer: null, _seller: null, _manualDiscountCents: 0, _consumerDocument: '', _pendingIntegratedPix: null, _selectedLine: 0 });
     expect(await storedDraft()).toBeNull();
     expect(fx.ui.progress).toEqual(['Processando, aguarde...']);
@@ -126,13 +109,13 @@ describe('local save', () => {
   it('offers the payment link once uploaded: the notice keeps the address, the dialog shows the text to share', async () => {
     await fx.temp.store.openCashSession('', 0, ATTENDANT);
     await fx.temp.store.setConfig('pdv_ask_pre_sale_payment_link', '1');
-    const state = uploadingState();
+    const state = fx.state();
     putLines(state, [dishLine(1, 2)]);
     fx.ui.answers.push(true);
     await state._savePreSale();
     const order = fx.office.model.companies[0]!.payment_orders.at(-1);
     expect(order).toMatchObject({ kind: 'pre_sale', amount_cents: 1800 });
-    const notices = await fx.temp.store.db.query('select title, message from app_notifications');
+    const notices = await fx.temp.store.db.query("select title, message from app_notifications where title like 'Link%'");
     expect(notices).toEqual([{ title: 'Link de pre-venda gerado', message: order!.payment_url }]);
     expect(fx.ui.dialogNames).toEqual(['confirm', 'PaymentLinkDialog']);
     expect((fx.ui.shown[1]!.args as { text: string }).text).toContain(order!.payment_url);
@@ -151,7 +134,7 @@ describe('local save', () => {
     putLines(state, [dishLine(1, 1)]);
     fx.ui.answers.push(true);
     await state._savePreSale();
-    const notices = await fx.temp.store.db.query('select message from app_notifications');
+    const notices = await fx.temp.store.db.query("select message from app_notifications where title = 'Link de pre-venda gerado'");
     expect(notices.map((notice) => notice['message'])).toEqual(link === null ? [] : [link]);
     expect(fx.ui.shown.slice(1).map((spec) => (spec.args as { text: string }).text)).toEqual(link === null ? [] : [link]);
     expect(fx.ui.snackBars).toEqual([...messages, 'Pre-venda salva.']);
