@@ -1,61 +1,33 @@
-// Closing sales in the browser: a cash sale with change, stored with its event, sent to the
-// back office at once and marked synchronised there; then a sale paid by debit and cash.
-//
-// The items come in as the stored draft of the sale in progress (the screen restores it at the
-// login), written through the test hook, since the item launch is not on the screen yet.
-import { expect, test, type Page } from '@playwright/test';
-import { itemMap } from '../test/fixtures/store/sale_fixtures';
+// Closing sales in the browser: two items launched by code, closed in cash with change, stored
+// with its event, sent to the back office at once and marked synchronised by its answer; then
+// a sale paid by debit and cash.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-
-/** A draft with these lines (products the catalogue does not hold: they keep their own values). */
-function draftWith(lines: { description: string; quantity: number; priceCents: number }[]): Record<string, unknown> {
-  return {
-    pre_sale_source_ids: [],
-    pre_sale_revisions: {},
-    card_codes: [],
-    service_label: '',
-    pre_sale_note: '',
-    saved_item_count: 0,
-    saved_quantities: [],
-    pending_pre_sale_command: null,
-    items: lines.map((line, index) =>
-      itemMap(index + 1, {
-        product_id: 980000 + index,
-        code: `E2E${index + 1}`,
-        barcode: '',
-        description: line.description,
-        quantity: line.quantity,
-        normal_unit_price_cents: line.priceCents,
-        unit_price_cents: line.priceCents,
-        total_cents: line.quantity * line.priceCents,
-      }),
-    ),
-    customer: null,
-    seller: null,
-    customer_cpf_document: '',
-    customer_cpf_name: '',
-    manual_discount_cents: 0,
-    pending_integrated_pix: null,
-    updated_at: '2026-12-26T10:00:00',
-  };
-}
-
-async function storeDraft(page: Page, draft: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (value) => {
-    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
-    await LocalDatabase.instance.saveCurrentSaleDraft(value);
-  }, draft);
-}
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
-/** "Fechar venda" up to the open sheet: the cash opened when closed, DAV chosen. */
+/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
+async function launch(page: Page, code: string, lines: number) {
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+  const cash = dialog(page, 'O caixa esta fechado');
+  const check = dialog(page, 'Conferir item');
+  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
+  await expect(cash.or(check).or(row).first()).toBeVisible();
+  if (await cash.isVisible()) {
+    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await expect(check.or(row).first()).toBeVisible();
+  }
+  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+/** "Fechar venda" up to the open sheet, DAV chosen. */
 async function openSheet(page: Page) {
   await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
-  const cash = dialog(page, 'O caixa esta fechado');
   const mode = dialog(page, 'Documento da venda');
-  await expect(cash.or(mode)).toBeVisible();
-  if (await cash.isVisible()) await cash.getByRole('button', { name: 'Abrir caixa' }).click();
   await mode.getByRole('button', { name: 'Continuar' }).click();
   await dialog(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
   const sheet = page.getByRole('region', { name: 'Fechar venda' });
@@ -93,23 +65,29 @@ async function storedSales(page: Page) {
   });
 }
 
-test('a cash sale with change reaches the back office; then a sale paid by debit and cash', async ({ page, request }) => {
+test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
-  await storeDraft(page, draftWith([
-    { description: 'Cafe Torrado 500g', quantity: 2, priceCents: 1590 },
-    { description: 'Acucar Cristal 1kg', quantity: 1, priceCents: 489 },
-  ]));
+  // The back office's catalogue, as the full sync brings it.
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
+    const store = LocalDatabase.instance;
+    const client = new VendoraApiClient(await store.getConfig('api_url'));
+    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+  });
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
-  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 36,69');
+  await launch(page, '1001', 1);
+  await launch(page, '1002', 2);
+  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
 
   const sheet = await openSheet(page);
-  await expect(sheet.getByTestId('sheet-total')).toHaveText('R$ 36,69');
-  await expect(sheet.getByTestId('sheet-missing')).toHaveText('Falta R$ 36,69');
+  await expect(sheet.getByTestId('sheet-total')).toHaveText('R$ 37,89');
+  await expect(sheet.getByTestId('sheet-missing')).toHaveText('Falta R$ 37,89');
   await pay(page, sheet, 'Dinheiro', '5000');
-  await expect(sheet.getByRole('list', { name: 'Pagamentos' })).toContainText('Recebido R$ 50,00 - Troco R$ 13,31');
-  await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 13,31');
+  await expect(sheet.getByRole('list', { name: 'Pagamentos' })).toContainText('Recebido R$ 50,00 - Troco R$ 12,11');
+  await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 12,11');
   await sheet.getByRole('button', { name: 'Fechar venda' }).click();
 
   // The DAV document opens over the cleared screen; back from it, the sale screen is empty.
@@ -122,7 +100,7 @@ test('a cash sale with change reaches the back office; then a sale paid by debit
   // Stored with its event, sent at once and marked synchronised by the back office's answer.
   await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced']);
   const first = await storedSales(page);
-  expect(first.details[0]).toMatchObject({ total: 36.69, payments: [['money', 3669, 1331]] });
+  expect(first.details[0]).toMatchObject({ total: 37.89, payments: [['money', 3789, 1211]] });
   expect(first.events).toEqual([]);
   expect(first.draft).toBeNull();
   const deviceToken = await page.evaluate(async () => {
@@ -139,24 +117,18 @@ test('a cash sale with change reaches the back office; then a sale paid by debit
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_payment_method_limit', '2');
   });
-  // Stored on the login screen, where no sale screen can overwrite it.
-  await page.reload();
-  await expect(shown(page).getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
-  await storeDraft(page, draftWith([{ description: 'Leite Integral 1L', quantity: 3, priceCents: 650 }]));
-  await shown(page).getByLabel('Operador', { exact: true }).fill('1');
-  await shown(page).getByLabel('Senha', { exact: true }).fill('1234');
-  await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 19,50');
+  await launch(page, '3x1002', 1);
+  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 26,97');
   const second = await openSheet(page);
-  await pay(page, second, 'Debito', '1000');
-  await expect(second.getByTestId('sheet-missing')).toHaveText('Falta R$ 9,50');
+  await pay(page, second, 'Debito', '2000');
+  await expect(second.getByTestId('sheet-missing')).toHaveText('Falta R$ 6,97');
   await pay(page, second, 'Dinheiro', '1000');
-  await expect(second.getByTestId('sheet-summary')).toHaveText('TrocoR$ 0,50');
+  await expect(second.getByTestId('sheet-summary')).toHaveText('TrocoR$ 3,03');
   await second.getByRole('button', { name: 'Fechar venda' }).click();
   await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
   await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced', 'synced']);
   expect((await storedSales(page)).details[1]!.payments).toEqual([
-    ['debit', 1000, 0],
-    ['money', 950, 50],
+    ['debit', 2000, 0],
+    ['money', 697, 303],
   ]);
 });
