@@ -6,21 +6,11 @@
 // the reset and the cleared draft. No back office is configured, so the upload is left out;
 // the document mode is DAV without asking, and the ticket and the PDF, which come after the
 // cleared screen, are left out too.
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { ThemeProvider } from '@mui/material/styles';
-import { LocalDatabase } from '../../src/local_database/index';
-import { CartItem } from '../../src/models';
-import { installPlatform } from '../../src/platform/index';
-import { createBrowserPlatform } from '../../src/platform/browser/index';
 import type { DocumentMode } from '../../src/screens/sale_screen/dialogs/document_mode_state';
-import { saleScreenDialogs } from '../../src/screens/sale_screen/dialogs/sale_screen_dialogs';
 import { _SaleScreenState } from '../../src/screens/sale_screen/state';
-import { SaleScreenView } from '../../src/screens/sale_screen/view/sale_screen_view';
-import { buildVendoraTheme } from '../../src/theme';
-import { createReactUi, UiHost } from '../../src/ui/react_ui';
-import type { ScreenSpec } from '../../src/ui/ui_port';
+import { line } from '../../test/fixtures/sale_screen/cart_lines';
 import { OPERATOR } from '../../test/fixtures/store/sale_fixtures';
+import { showSaleScreen } from './sale_screen_host';
 import { spread } from './timing';
 
 type Figures = Record<string, string>;
@@ -31,39 +21,13 @@ declare global {
   }
 }
 
-const platform = createBrowserPlatform();
-installPlatform(platform);
-
-const STORE_FILES = ['vendora.sqlite', 'vendora_registry.sqlite'];
 const LINES = 20;
 const ROUNDS = 60;
 
-function line(index: number): CartItem {
+/** Line `index` of the sale: a product the catalogue does not hold, at its own price. */
+function saleLine(index: number) {
   const price = 199 + ((index * 37) % 5000);
-  return new CartItem({
-    productId: 900000 + index,
-    code: String(1000 + index),
-    barcode: '',
-    description: `Produto de teste numero ${index + 1}`,
-    unit: 'UN',
-    quantity: 1 + (index % 4),
-    unitPriceCents: price,
-    normalUnitPriceCents: price,
-    priceReferenceCents: 0,
-    priceAuthorizedByOperatorId: 0,
-    appUnitPriceCents: 0,
-    promotionBookletId: 0,
-    promotionGroupId: 0,
-    promotionRuleId: 0,
-    promotionMinimumQuantity: 0,
-    promotionUnitPriceCents: 0,
-    promotionLabel: '',
-    cancelled: false,
-    cancelledAt: '',
-    cancelledByOperatorId: 0,
-    cancelledByOperatorCode: '',
-    cancelReason: '',
-  });
+  return line({ productId: 900000 + index, code: String(1000 + index), description: `Produto de teste numero ${index + 1}`, quantity: 1 + (index % 4), normalUnitPriceCents: price });
 }
 
 /** The sale screen with the steps before the sheet and after the cleared screen left out. */
@@ -74,8 +38,6 @@ class BenchSaleScreenState extends _SaleScreenState {
   override async _printClosedSaleEscposIfConfigured(): Promise<void> {}
   override async _openClosedSaleDocumentPdf(): Promise<void> {}
 }
-
-const never = (name: string): ScreenSpec<never> => ({ name, build: () => null });
 
 /** Resolves when `find` answers an element, checking after every change of the page. */
 function whenShown<T>(find: () => T | null | undefined): Promise<T> {
@@ -103,31 +65,12 @@ const sheet = () => document.querySelector<HTMLElement>('section[aria-label="Fec
 const dialogWith = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => d.textContent?.includes(text)) ?? null;
 
 async function closeCashSale(): Promise<Figures> {
-  for (const name of STORE_FILES) await platform.sql.deleteDatabase(name);
-  const store = new LocalDatabase({ platform });
-  await store.open();
+  const { state, store, close } = await showSaleScreen(BenchSaleScreenState);
   await store.openCashSession('', 10000, OPERATOR);
-  const ui = createReactUi();
-  const state = new BenchSaleScreenState({
-    ui,
-    session: OPERATOR,
-    store,
-    routes: { loginScreen: () => never('LoginScreen'), operationsScreen: () => never('OperationsScreen') },
-    dialogs: saleScreenDialogs,
-  });
-  const root = createRoot(document.getElementById('root')!);
-  flushSync(() =>
-    root.render(
-      <ThemeProvider theme={buildVendoraTheme()}>
-        <UiHost ui={ui} />
-      </ThemeProvider>,
-    ),
-  );
-  flushSync(() => void ui.resetTo({ name: 'SaleScreen', build: () => <SaleScreenView state={state} /> }));
   const times: number[] = [];
   try {
     for (let round = 0; round <= ROUNDS; round += 1) {
-      state.setState(() => (state._items = Array.from({ length: LINES }, (_, index) => line(index))));
+      state.setState(() => (state._items = Array.from({ length: LINES }, (_, index) => saleLine(index))));
       await state._saveSaleDraftNow();
       const closing = state._closeSale();
       const shownSheet = await whenShown(sheet);
@@ -153,9 +96,7 @@ async function closeCashSale(): Promise<Figures> {
     const sales = await store.localClosedSales('', '');
     if (sales.length !== ROUNDS + 1) throw new Error(`vendas gravadas: ${sales.length}`);
   } finally {
-    root.unmount();
-    state.dispose();
-    await store.close();
+    await close();
   }
   times.sort((a, b) => a - b);
   const p50 = times[Math.floor(times.length * 0.5)]!;
