@@ -303,7 +303,7 @@ describe('dialogs', () => {
       kind: 'sheet',
       build: (context) => {
         close = context.close;
-        context.onDismiss(() => asked.push('dismiss'));
+        context.onDismiss!(() => asked.push('dismiss'));
         return <p>guardada</p>;
       },
     };

@@ -210,10 +210,9 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
           }),
         () => state.setState(() => resetAfterSavedSale(state)),
       );
-      if (state.mounted) {
-        await state.store.clearCurrentSaleDraft();
-        await state._sendPendingEventsSilently();
-      }
+      // The save's own transaction has cleared the stored draft with the sale and its event,
+      // and draft writes asked meanwhile were dropped: no second clearing write is needed.
+      if (state.mounted) await state._sendPendingEventsSilently();
       return id;
     },
     'Fechando venda',

@@ -15,7 +15,7 @@
 // functions beside their table tests.
 import { VendoraApiClient } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
-import type { CartItem, Customer, OperatorSession, Seller } from '../../models';
+import type { CartItem, Customer, OperatorSession, Product, Seller } from '../../models';
 import { PlatformActions } from '../../platform_actions';
 import type { Clock } from '../../platform/clock';
 import type { AppLifecycleState, LifecyclePort } from '../../platform/lifecycle';
@@ -35,12 +35,18 @@ import * as customers from './customers';
 import * as pix from './pix';
 import type { PreSaleSelectionResult } from './pre_sale_selection';
 import * as preSales from './pre_sales';
+import * as preSaleLoad from './pre_sale_load';
+import * as comandas from './comandas';
 import { CartScrollPosition } from './cart_scroll';
 import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { _CustomerDocumentInput } from './dialogs/customer_document_state';
 import type { DocumentMode } from './dialogs/document_mode_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
+import type { _LaunchInput } from './item_rules';
+import * as items from './items';
+import type { ItemDialogs } from './items';
+import * as saleDiscount from './sale_discount';
 import * as seller from './seller';
 import * as ticket from './sale_ticket';
 import { _paymentToPayload, type PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
@@ -76,7 +82,7 @@ export interface SaleScreenRoutes {
 }
 
 /** The dialogs the state opens, as specs (their views live in dialogs/). */
-export interface SaleScreenDialogs {
+export interface SaleScreenDialogs extends ItemDialogs {
   notifications(args: NotificationsDialogArgs): DialogSpec<unknown>;
   /** "Informar vendedor": closes with the chosen seller or nothing. */
   sellerPicker(sellers: readonly Seller[]): DialogSpec<Seller>;
@@ -92,6 +98,9 @@ export interface SaleScreenDialogs {
 export interface SalePlatformActions {
   appVersion(): Promise<string>;
   shareFile(path: string, mimeType: string, text: string): Promise<void>;
+  /** The payment link's "Copiar" and "Compartilhar"; the platform channel's when absent. */
+  copyText?(text: string): Promise<void>;
+  shareText?(text: string): Promise<void>;
 }
 
 /** Timers of the screen (the auto-sync and the after-frame callbacks), injectable in tests. */
@@ -232,6 +241,8 @@ export class _SaleScreenState extends ScreenState {
     this.platformActions = options.platformActions ?? {
       appVersion: () => PlatformActions.appVersion(store.ctx.platform.channel),
       shareFile: (path, mimeType, text) => PlatformActions.shareFile(path, mimeType, text, store.ctx.platform.channel),
+      copyText: (text) => PlatformActions.copyText(text, store.ctx.platform.channel),
+      shareText: (text) => PlatformActions.shareText(text, store.ctx.platform.channel),
     };
     this.lifecycle = options.lifecycle ?? store.ctx.platform.lifecycle;
     this.clock = options.clock ?? store.ctx.clock;
@@ -271,6 +282,11 @@ export class _SaleScreenState extends ScreenState {
         // A step that fails before its first wait ends alone as well.
       }
     }
+    // The product search's index is built in the background, after the first frame, so the
+    // first search answers at once and the screen is not held up by it.
+    this.afterFrame(() => {
+      if (this.mounted) void this.store.warmCatalogueIndex().catch(() => undefined);
+    });
   }
 
   /** Paused, inactive and detached save the draft without awaiting it. */
@@ -471,6 +487,81 @@ export class _SaleScreenState extends ScreenState {
     return draft._customerFromDraft(value, stored);
   }
 
+  // --- items: launch, menu, editing, quantity, cancellation ---
+
+  _launchItem(): Promise<void> {
+    return items._launchItem(this);
+  }
+
+  _parseLaunchInput(codeText: string, quantityText: string, prefixEnabled: boolean): _LaunchInput {
+    return items._parseLaunchInput(codeText, quantityText, prefixEnabled);
+  }
+
+  _validateProductLaunch(product: Product, quantity: number): Promise<boolean> {
+    return items._validateProductLaunch(this, product, quantity);
+  }
+
+  _prepareCartItemForLaunch(product: Product, quantity: number): Promise<CartItem | null> {
+    return items._prepareCartItemForLaunch(this, product, quantity);
+  }
+
+  /** Appends a launched line; run inside the state change of the launch. */
+  _addCartItem(item: CartItem): void {
+    items._addCartItem(this, item);
+  }
+
+  _searchProduct(): Promise<void> {
+    return items._searchProduct(this);
+  }
+
+  _scanBarcode(): Promise<void> {
+    return items._scanBarcode(this);
+  }
+
+  _focusCodeField(options: { selectAll?: boolean } = {}): void {
+    items._focusCodeField(this, options);
+  }
+
+  _itemMenu(item: CartItem): Promise<void> {
+    return items._itemMenu(this, item);
+  }
+
+  _itemEditPermissions(): Promise<items.ItemEditPermissions> {
+    return items._itemEditPermissions(this);
+  }
+
+  _hasOperatorPermission(permission: string): boolean {
+    return items._hasOperatorPermission(this, permission);
+  }
+
+  _askItemEdit(item: CartItem, descriptionAllowed: boolean, priceAllowed: boolean, title: string): Promise<CartItem | null> {
+    return items._askItemEdit(this, item, descriptionAllowed, priceAllowed, title);
+  }
+
+  _authorizePriceReduction(limitPercent: number): Promise<OperatorSession | null> {
+    return items._authorizePriceReduction(this, limitPercent);
+  }
+
+  _editItem(item: CartItem): Promise<void> {
+    return items._editItem(this, item);
+  }
+
+  _validateItemQuantity(quantity: number): Promise<boolean> {
+    return items._validateItemQuantity(this, quantity);
+  }
+
+  _editItemQuantity(item: CartItem): Promise<void> {
+    return items._editItemQuantity(this, item);
+  }
+
+  _cancelItem(item: CartItem): Promise<void> {
+    return items._cancelItem(this, item);
+  }
+
+  _applySaleDiscount(): Promise<void> {
+    return saleDiscount._applySaleDiscount(this);
+  }
+
   // --- cash ---
 
   _ensureCashOpen(): Promise<boolean> {
@@ -526,8 +617,23 @@ export class _SaleScreenState extends ScreenState {
     return preSales._handlePreSaleSelection(this, result);
   }
 
-  _resumePendingIntegratedPix(): Promise<void> {
-    return pix._resumePendingIntegratedPix(this);
+  // --- pre-sales and attendances ---
+
+  /** Sends the central pre-sale command; answers the back office's id of the pre-sale. */
+  _saveCentralPreSale(options: { activate?: boolean } = {}): Promise<number> {
+    return preSales._saveCentralPreSale(this, options);
+  }
+
+  _askPreSalePaymentLink(preSaleUuid: string): Promise<void> {
+    return preSales._askPreSalePaymentLink(this, preSaleUuid);
+  }
+
+  _showPaymentLinkDialog(text: string): Promise<void> {
+    return preSales._showPaymentLinkDialog(this, text);
+  }
+
+  _preSaleGet(path: string, query: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
+    return preSales._preSaleGet(this, path, query);
   }
 
   /** Fails when a pre-sale the sale carries changed at the back office since it was loaded. */
@@ -538,6 +644,44 @@ export class _SaleScreenState extends ScreenState {
   /** Empties the pre-sale context; no rebuild of its own. */
   _resetPreSaleContext(): void {
     preSales._resetPreSaleContext(this);
+  }
+
+  _cartItemFromPreSaleItem(map: Readonly<Record<string, unknown>>): Promise<CartItem | null> {
+    return preSaleLoad._cartItemFromPreSaleItem(this.store, map);
+  }
+
+  /** `stored` is the customer of that id in the local base, when there is one. */
+  _customerFromPreSale(map: Readonly<Record<string, unknown>>, stored: Customer | null = null): Customer | null {
+    return preSaleLoad._customerFromPreSale(map, stored);
+  }
+
+  _sellerFromPreSale(map: Readonly<Record<string, unknown>>): Seller | null {
+    return preSaleLoad._sellerFromPreSale(map);
+  }
+
+  _moneyValueCents(value: unknown): number {
+    return preSaleLoad._moneyValueCents(value);
+  }
+
+  // --- comandas ---
+
+  /** "Localizar comanda", through the action runner. */
+  _openComanda(): Promise<void> {
+    return comandas._openComanda(this);
+  }
+
+  /** "Nome / mesa e observação". */
+  _editAttendance(): Promise<void> {
+    return comandas._editAttendance(this);
+  }
+
+  /** "Reimprimir atendimento", through the action runner. */
+  _reprintAttendance(): Promise<void> {
+    return comandas._reprintAttendance(this);
+  }
+
+  _resumePendingIntegratedPix(): Promise<void> {
+    return pix._resumePendingIntegratedPix(this);
   }
 
   _validateSaleRulesBeforePayment(): Promise<boolean> {

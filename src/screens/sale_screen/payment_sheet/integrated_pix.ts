@@ -157,9 +157,9 @@ export async function _refundForGiveUp(sheet: _PaymentSheetState, payments: read
  * answer, as any dismissal does.
  */
 export function _guardSheetDismissal(sheet: _PaymentSheetState): void {
-  const stop = sheet.context.onDismiss(() => {
+  const stop = sheet.context.onDismiss?.(() => {
     if (sheet.model.payments.some(isIntegrated)) void sheet._closePaymentSheet().catch(() => undefined);
     else sheet.context.close(undefined);
   });
-  sheet.context.onDispose(stop);
+  if (stop) sheet.context.onDispose(stop);
 }

@@ -133,7 +133,7 @@ export class _IntegratedPixDialogState extends ScreenState {
     this.timer = this.timers.setInterval(() => void this._tick(), 1000);
     // The back gesture is the operator giving up, never a silent close: the charge would stay
     // payable with nothing on the sheet to show for it.
-    this.stopDismissal = this.context.onDismiss(() => void this._confirmCancel());
+    this.stopDismissal = this.context.onDismiss?.(() => void this._confirmCancel()) ?? null;
   }
 
   /** Whole seconds from now to `_expiresAt`, 0 once it has passed. */

@@ -158,8 +158,7 @@ describe('the sheet', () => {
   it('"Fechar venda" answers the payments; "Cancelar" answers nothing', async () => {
     const paid = openSheet({ totalCents: 3000 });
     fx.ui.answers.push(10000);
-    await paid.sheet._confirm(); // nothing yet: the keypad for the missing amount
-    await paid.sheet._confirm();
+    await paid.sheet._confirm(); // the keypad for the missing amount first, then the answer
     expect(paid.closed).toHaveLength(1);
     expect((paid.closed[0] as _SalePayment[]).map((p) => p.toMap())).toEqual([
       { method: 'money', method_label: 'Dinheiro', amount_cents: 3000, entered_amount_cents: 10000, change_cents: 7000, details: '', digital_payment_order_id: 0, voucher_code: '', voucher_id: 0, voucher_amount_cents: 0 },

@@ -216,9 +216,17 @@ export class _PaymentSheetState extends ScreenState {
     if (current >= 0) this._apply({ type: 'remove', index: current, refunded: true });
   }
 
-  /** "Fechar venda": closes with the payments, or starts the one still missing. */
+  /**
+   * "Fechar venda": closes with the payments; with something still missing (and room for it)
+   * it first starts a payment of the selected method, and closes when that settled the rest.
+   */
   async _confirm(): Promise<void> {
-    await this.follow(this._apply({ type: 'confirm' }));
+    const outcome = this._apply({ type: 'confirm' });
+    if (outcome.kind === 'close') {
+      await this.follow(outcome);
+      return;
+    }
+    if ((await this.follow(outcome)) && this.mounted && this._canConfirm) await this.follow(this._apply({ type: 'confirm' }));
   }
 
   /** "Cancelar" and the close button: no answer, after refunding any approved integrated PIX. */
