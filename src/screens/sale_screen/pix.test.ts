@@ -2,7 +2,7 @@
 // the resume after a restart, the record kept per order id, the check a closing makes of a
 // charge left pending, and the check before a flow would drop the record.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { line, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { line, operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
 import { itemMap, OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
@@ -73,7 +73,7 @@ async function resumeAfterFrame(state: _SaleScreenState): Promise<void> {
 
 /** A state with a one-line cart and this pending record, without a restart. */
 function stateWith(pending: Record<string, unknown> | null, lines = [line({ unitPriceCents: 1500, normalUnitPriceCents: 1500 })]): _SaleScreenState {
-  const state = fx.sale.state();
+  const state = fx.sale.state({ session: operatorWith(['can_access_functions', 'can_save_pre_sale']) });
   state.setState(() => {
     state._items = lines;
     state._pendingIntegratedPix = pending;
@@ -212,6 +212,20 @@ describe('before a flow drops the record', () => {
     expect(statusOf(id)).toBe(status);
     expect(state._pendingIntegratedPix !== null).toBe(kept);
     if (status === 'cancelled') expect(cancelReasons()).toEqual([GIVE_UP]);
+  });
+
+  it.each<[string, (state: _SaleScreenState) => Promise<void>]>([
+    ['clearing the sale', (state) => (ui().answers.push(true), state._clearSaleDraft())],
+    ['a pre-sale save', (state) => state._savePreSale()],
+  ])('%s with a paid charge is refused and the sale stays', async (_name, flow) => {
+    const { id } = await charge(1500, true);
+    const state = stateWith(record(id, 1500));
+    await state._saveSaleDraftNow();
+    await flow(state);
+    expect(ui().snackBars).toEqual([PIX_ALREADY_PAID_MESSAGE]);
+    expect(state._items).toHaveLength(1);
+    expect(await storedPending()).toEqual(record(id, 1500));
+    expect(await fx.store.db.query('select id from pre_sales')).toEqual([]);
   });
 
   it('goes on at once without a pending charge', async () => {
