@@ -11,6 +11,8 @@ export interface DevCommands {
   failPix(orderId: number): boolean;
   /** Makes a pending PIX charge expire at the provider before its time. */
   expirePix(orderId: number): boolean;
+  /** Milliseconds after which new integrated PIX charges pay themselves; null: only on command. */
+  setPixAutoApprove(ms: number | null): void;
   /** A notice for every device of a company, or for one device. */
   sendNotice(options: { title: string; message: string; companyDocument?: string; deviceId?: string }): NoticeRecord;
   setDeviceBlocked(deviceId: string, blocked: boolean): boolean;
@@ -49,6 +51,9 @@ export function devCommands(state: BackOfficeState): DevCommands {
     approvePix: (orderId) => settlePendingPix(state, orderId, 'approved'),
     failPix: (orderId) => settlePendingPix(state, orderId, 'failed'),
     expirePix: (orderId) => settlePendingPix(state, orderId, 'expired'),
+    setPixAutoApprove(ms) {
+      state.pixAutoApproveMs = ms;
+    },
     sendNotice({ title, message, companyDocument, deviceId }) {
       const company =
         (companyDocument ? findCompanyByDocument(state.model, companyDocument) : null) ??

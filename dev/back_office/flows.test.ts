@@ -439,6 +439,19 @@ describe('the simulator page', () => {
     const done = await post(office!.url);
     expect(done.status).toBe(303);
     expect(office!.model.companies[0]!.pix_orders[0]!.status).toBe('approved');
+
+    const auto = (ms: string) =>
+      fetch(`${office!.url}/api/vendora/_dev/action`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: office!.url },
+        body: `action=pix_auto_approve&ms=${ms}`,
+      });
+    expect((await auto('8000')).status).toBe(303);
+    expect(office!.state.pixAutoApproveMs).toBe(8000);
+    expect((await auto('-1')).status).toBe(422);
+    expect((await auto('')).status).toBe(303);
+    expect(office!.state.pixAutoApproveMs).toBeNull();
   });
 });
 
