@@ -3,38 +3,10 @@
 // reloads is found again after the login and finishes its sale once paid.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, shown } from './session_steps';
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 const pixDialog = (page: Page) => dialog(page, 'Validade ');
-
-/** The back office's catalogue, as the full sync brings it. */
-async function loadCatalogue(page: Page) {
-  await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
-  });
-}
-
-/** One item by its code; the cash opened and the item check confirmed when they are asked. */
-async function launchFirstItem(page: Page, code: string) {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(code);
-  await field.press('Enter');
-  const cash = dialog(page, 'O caixa esta fechado');
-  const check = dialog(page, 'Conferir item');
-  const row = shown(page).getByTestId('cart-row').first();
-  await expect(cash.or(check).or(row).first()).toBeVisible();
-  if (await cash.isVisible()) {
-    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
-    await expect(check.or(row).first()).toBeVisible();
-  }
-  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(shown(page).getByTestId('cart-row')).toHaveCount(1);
-}
 
 /** "Fechar venda" in DAV, then the integrated PIX for the whole amount: its dialog is shown. */
 async function chargeByPix(page: Page) {
@@ -81,14 +53,14 @@ let manager: Page;
 test.beforeEach(async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
-  await loadCatalogue(page);
+  await applyBackOfficeBootstrap(page);
   manager = await managerPage(page);
   // Charges pay only when the manager approves them, so the test decides when.
   await manager.getByRole('button', { name: 'Somente por comando' }).first().click();
   await expect(manager.getByText('aprovados so por comando').first()).toBeVisible();
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
-  await launchFirstItem(page, '1001');
+  await launchByCode(page, '1001', 1);
 });
 
 test.afterEach(async () => {

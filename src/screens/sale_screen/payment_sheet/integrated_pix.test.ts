@@ -4,13 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice } from '../../../../dev/back_office/index';
 import { drivenPixDialog, pixClock, until, type OpenPixDialog, type PixClock } from '../../../../test/fixtures/sale_screen/pix_fixture';
+import { BASE_SHEET_ARGS, openPaymentSheet, type OpenSheet } from '../../../../test/fixtures/sale_screen/payment_sheet_fixture';
 import { saleStateFixture, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
 import type { ConfirmDialogArgs } from '../../../ui/dialogs';
-import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
+import type { DialogSpec } from '../../../ui/ui_port';
 import { PaymentMethod, _SalePayment } from '../sale_payments';
 import { SECOND_CHARGE_MESSAGE } from './integrated_pix';
 import { OPERATOR_GAVE_UP_REASON, TIMEOUT_REASON } from './integrated_pix_dialog_state';
-import { _PaymentSheetState, type PaymentSheetArgs } from './payment_sheet_state';
+import type { PaymentSheetArgs } from './payment_sheet_state';
 
 let fx: SaleStateFixture;
 let office: BackOffice;
@@ -29,45 +30,21 @@ afterEach(async () => {
   await office.close();
 });
 
-interface Sheet {
-  sheet: _PaymentSheetState;
-  closed: unknown[];
-  context: ReturnType<SaleStateFixture['ui']['context']>;
-}
-
-function openSheet(fields: Partial<PaymentSheetArgs> = {}): Sheet {
+function openSheet(fields: Partial<PaymentSheetArgs> = {}): OpenSheet {
   const state = fx.state();
-  const closed: unknown[] = [];
-  const context = fx.ui.context<_SalePayment[]>();
-  const recording: RouteContext<_SalePayment[]> = Object.assign(Object.create(context) as RouteContext<_SalePayment[]>, {
-    close: (result?: _SalePayment[]) => {
-      closed.push(result);
-      context.close(result);
-    },
-  });
-  const sheet = new _PaymentSheetState(recording, {
-    totalCents: 5000,
-    hasCustomer: false,
-    customerId: 0,
-    customerCreditSale: true,
-    limitControl: false,
-    customerCreditLimit: false,
-    operatorId: 7,
+  return openPaymentSheet(fx.ui, {
+    ...BASE_SHEET_ARGS,
     apiUrl: office.url,
     deviceToken: DEMO.company.deviceToken,
     onPendingPix: async (record) => void events.push(record),
     onPendingPixCleared: async (orderId) => void events.push(orderId),
-    onCustomerSelected: async () => undefined,
     // Money off: the sheet starts on the integrated PIX.
     enabledMethods: [PaymentMethod.pix_integrated, PaymentMethod.debit],
-    paymentLimit: 3,
     customers: fx.temp.store,
     apiClient: (address) => state.apiClient(address),
     clock: time.clock,
     ...fields,
   });
-  context.onDispose(() => sheet.dispose());
-  return { sheet, closed, context: context as Sheet['context'] };
 }
 
 const orders = () => office.model.companies[0]!.pix_orders;
