@@ -10,8 +10,16 @@ import { saleScreenDialogs } from './dialogs/sale_screen_dialogs';
 import { _SaleScreenState, type OperationsScreenArgs, type SaleScreenOptions } from './state';
 import { SaleScreenView } from './view/sale_screen_view';
 import type { SyncSlots } from './view/sync_slots';
+import { syncSlots } from './view/sync_widgets';
 
 export { _SaleScreenState } from './state';
+
+let shownState: _SaleScreenState | null = null;
+
+/** The state of the sale screen last shown (while it is mounted), for the browser tests' hook. */
+export function shownSaleScreenState(): _SaleScreenState | null {
+  return shownState?.mounted ? shownState : null;
+}
 
 export interface SaleScreenSpecOptions {
   /** What the screen is replaced by when the operator leaves. */
@@ -43,8 +51,9 @@ export function saleScreen(session: OperatorSession, options: SaleScreenSpecOpti
         dialogs: saleScreenDialogs,
       });
       state.initState();
+      shownState = state;
       return state;
     },
-    view: (state) => <SaleScreenView state={state} slots={options.slots} />,
+    view: (state) => <SaleScreenView state={state} slots={options.slots ?? syncSlots(state)} />,
   });
 }

@@ -7,6 +7,7 @@ import { notificationsDialog } from './notifications_dialog';
 import { _ProductDialog } from './product_dialog';
 import { _QuantityDialog } from './quantity_dialog';
 import { _SellerPickerDialog } from './seller_picker_dialog';
+import { _SyncProgressDialog, syncStatusDetailsDialog } from '../view/sync_widgets';
 
 export const saleScreenDialogs: SaleScreenDialogs = {
   notifications: notificationsDialog,
@@ -20,4 +21,6 @@ export const saleScreenDialogs: SaleScreenDialogs = {
   discount: discountDialog,
   productSearch: _ProductDialog,
   barcodeScanner: () => barcodeScannerScreen(),
+  syncStatusDetails: syncStatusDetailsDialog,
+  syncProgress: _SyncProgressDialog,
 };
