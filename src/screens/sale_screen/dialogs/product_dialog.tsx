@@ -56,7 +56,15 @@ const SearchField = memo(function SearchField({ controller }: { controller: Text
 
 // Rows are plain elements with fixed styles: a search answer redraws up to 50 of them on every
 // query, and the toolkit's list items, ripples and tooltips cost several times the search itself.
-const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderTop: '1px solid rgba(0,0,0,0.12)', listStyle: 'none' };
+// Rows out of sight are not laid out until scrolled to (a phone shows about eight of the 50).
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  borderTop: '1px solid rgba(0,0,0,0.12)',
+  listStyle: 'none',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 64px',
+};
 const firstRowStyle: CSSProperties = { ...rowStyle, borderTop: 'none' };
 const pickStyle: CSSProperties = {
   flex: 1, minWidth: 0, display: 'flex', gap: 8, alignItems: 'center', padding: '8px 16px', border: 'none', background: 'none',
