@@ -49,6 +49,7 @@ import type { ItemDialogs } from './items';
 import * as saleDiscount from './sale_discount';
 import * as seller from './seller';
 import * as ticket from './sale_ticket';
+import { _paymentToPayload, type PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
@@ -681,6 +682,18 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  _validateSaleRulesBeforePayment(): Promise<boolean> {
+    return closing._validateSaleRulesBeforePayment(this);
+  }
+
+  _enabledPaymentMethods(): Promise<PaymentMethod[]> {
+    return closing._enabledPaymentMethods(this);
+  }
+
+  _paymentToPayload(payment: _SalePayment): Promise<SalePaymentMap> {
+    return _paymentToPayload(payment, { getConfig: (key) => this.store.getConfig(key), clock: this.clock });
   }
 
   // --- customer and consumer ---

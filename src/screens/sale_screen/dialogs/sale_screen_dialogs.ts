@@ -13,6 +13,8 @@ export const saleScreenDialogs: SaleScreenDialogs = {
   notifications: notificationsDialog,
   sellerPicker: _SellerPickerDialog,
   cashOpen: cashOpenDialog,
+  syncStatusDetails: syncStatusDetailsDialog,
+  syncProgress: _SyncProgressDialog,
   itemMenu: itemMenuSheet,
   itemEdit: itemEditDialog,
   priceApproval: priceApprovalDialog,
@@ -21,6 +23,4 @@ export const saleScreenDialogs: SaleScreenDialogs = {
   discount: discountDialog,
   productSearch: _ProductDialog,
   barcodeScanner: () => barcodeScannerScreen(),
-  syncStatusDetails: syncStatusDetailsDialog,
-  syncProgress: _SyncProgressDialog,
 };
