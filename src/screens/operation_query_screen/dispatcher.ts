@@ -24,6 +24,7 @@
 // ignored, and an error it lets out is shown as `_friendlyOperationError` of it. A key whose
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
+import { receivableActions } from './receivables';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
 import type { QueryRow } from './values';
@@ -166,7 +167,7 @@ const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...cashActions,
   // ...saleActions,
   // ...preSaleActions,
-  // ...receivableActions,
+  ...receivableActions,
   // ...detailActions,
 ];
 
