@@ -55,7 +55,7 @@ test('a cash shift: opening, supply, withdrawal limit, position and blind close,
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
   await login(page, '2', '9876', false);
-  await expect(shown(page).getByTestId('logged-in-operator')).toBeVisible();
+  await expect(page.locator('[data-screen="SaleScreen"]:not([hidden])')).toBeVisible();
   await openCashSection(page, printer.port);
   await expect(shown(page).getByText('Nenhum movimento local neste dispositivo.')).toBeVisible();
 
