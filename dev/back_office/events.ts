@@ -5,6 +5,7 @@ import { fail, intOf, nowText, ok, textOf, type BackOfficeState, type RouteResul
 import { customerById, findPreSale, freeCards, installmentPlan, itemTotalCents, objectList, today } from './books';
 import { nextId, type CompanyRecord, type DeviceMatch, type DeviceRecord, type Json, type JsonObject, type PreSaleRecord } from './model';
 import { isPlainObject } from '../http_util';
+import { preSaleProcessingHold } from './routes_pre_sales';
 
 type Handler = (state: BackOfficeState, match: DeviceMatch, payload: JsonObject) => RouteResult;
 
@@ -143,6 +144,8 @@ function fillPreSale(state: BackOfficeState, company: CompanyRecord, pre: PreSal
 function preSaleSaved(state: BackOfficeState, { company, device }: DeviceMatch, payload: JsonObject): RouteResult {
   const uuid = textOf(payload.pre_sale_uuid).trim();
   if (uuid === '') return fail(422, 'Pre-venda sem pre_sale_uuid.');
+  const held = preSaleProcessingHold(state);
+  if (held) return held;
   const sameUuid = company.pre_sales.find((pre) => pre.uuid === uuid);
   if (sameUuid) return processed('pre_sale', sameUuid.id, `Pre-venda #${sameUuid.id} ja registrada.`);
 

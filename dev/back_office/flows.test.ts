@@ -304,7 +304,7 @@ describe('change sets', () => {
 describe('pre-sales and comandas', () => {
   it('opens a free comanda, refuses a stale revision and frees the card when the sale closes', async () => {
     await start();
-    expect((await call('GET', 'pre-sales/card?code=c01&operator_id=1')).json.card).toEqual({ code: 'C01', status: 'active', sale_id: 0 });
+    expect((await call('GET', 'pre-sales/card?code=c01&operator_id=1')).json.card).toEqual({ code: 'C01', status: 'free', sale_id: 0 });
     const item = { product_id: 21, description: 'Pão Francês', quantity: 0.5, unit_price_cents: 1599, total_cents: 800, cancelled: 0 };
     const activated = await call('POST', 'events', {
       event_uuid: 'ps-1',
@@ -313,7 +313,7 @@ describe('pre-sales and comandas', () => {
     });
     expect(activated.json).toMatchObject({ server_reference_type: 'pre_sale', processing_status: 'processed' });
     const id = activated.json.server_reference_id as number;
-    expect((await call('GET', 'pre-sales/card?code=C01')).json.card.sale_id).toBe(id);
+    expect((await call('GET', 'pre-sales/card?code=C01')).json.card).toEqual({ code: 'C01', status: 'open', sale_id: id });
 
     const details = await call('GET', `pre-sales/details?sale_id=${id}&operator_id=1`);
     expect(details.json.sale).toMatchObject({ id, revision: 1, card_codes: ['C01'], total_amount: 8 });
@@ -329,8 +329,10 @@ describe('pre-sales and comandas', () => {
     expect(await save('ps-3', '1')).toEqual({ status: 422, json: { ok: false, message: 'Atendimento alterado em outro terminal. Recarregue a pre-venda.' } });
 
     await call('POST', 'events', saleEvent('ev-c', 'sale-c', { pre_sale_source_ids: [id], card_codes: ['C01'] }));
-    expect((await call('GET', `pre-sales/details?sale_id=${id}`)).json.sale.status).toBe('closed');
-    expect((await call('GET', 'pre-sales/card?code=C01')).json.card.sale_id).toBe(0);
+    // The ended attendance is gone for the terminals; its card is free again.
+    expect(await call('GET', `pre-sales/details?sale_id=${id}`)).toMatchObject({ status: 404 });
+    expect(office!.model.companies[0]!.pre_sales.find((pre) => pre.id === id)?.status).toBe('closed');
+    expect((await call('GET', 'pre-sales/card?code=C01')).json.card).toEqual({ code: 'C01', status: 'free', sale_id: 0 });
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // Pre-sales and comanda attendances kept by the back office, and their payment links.
-import { fail, intOf, nowText, ok, reais, textOf, type BackOfficeState, type RecordedRequest, type Route } from './core';
+import { fail, intOf, nowText, ok, reais, store, textOf, type BackOfficeState, type RecordedRequest, type Route, type RouteResult } from './core';
 import { customerById, findPreSale, freeCards, itemTotalCents, preSaleJson, today } from './books';
 import { textPdfBase64 } from './documents';
 import { formatMoney as money } from '../../src/money';
-import { nextId, type CompanyRecord, type PaymentOrderRecord, type PreSaleRecord } from './model';
+import { nextId, type CardRecord, type CompanyRecord, type JsonObject, type PaymentOrderRecord, type PreSaleRecord } from './model';
 
 const STATUS_FILTERS: Record<string, string> = { active: 'open', closed: 'closed', cancelled: 'cancelled' };
 const PERIOD_DAYS: Record<string, number> = { '2_days': 2, '7_days': 7, '30_days': 30 };
@@ -51,6 +51,22 @@ function cancel(state: BackOfficeState, company: CompanyRecord, pre: PreSaleReco
   freeCards(company, pre);
 }
 
+/** As the terminals see a card: "blocked" and "inactive" as set, else "open" or "free". */
+function cardStatus(card: CardRecord): string {
+  if (card.status === 'blocked' || card.status === 'inactive') return card.status;
+  return card.sale_id > 0 ? 'open' : 'free';
+}
+
+/**
+ * The pre-sale as the terminal loads it. Its discount is the sale's own (the items carry
+ * their promotion discounts), written in reais as text ("R$ 5,00"): a JSON number cannot
+ * keep the fraction of a whole amount, and the terminal reads a whole number as cents.
+ */
+function preSaleDetailsJson(company: CompanyRecord, pre: PreSaleRecord): JsonObject {
+  const promotions = pre.items.reduce((sum, item) => sum + (intOf(item.promotion_discount_cents) ?? 0), 0);
+  return { ...preSaleJson(company, pre), discount_amount: money(Math.max(0, pre.discount_cents - promotions)) };
+}
+
 export const preSaleRoutes: Route[] = [
   {
     method: 'GET',
@@ -88,7 +104,10 @@ export const preSaleRoutes: Route[] = [
     handle({ device: { company }, query }) {
       const pre = findPreSale(company, query.get('sale_id'));
       if (!pre) return fail(404, 'Pre-venda nao encontrada.');
-      return ok({ sale: preSaleJson(company, pre), items: pre.items.map((item) => ({ ...item })), payments: [] });
+      // A comanda attendance that ended (sold or cancelled, here or on another terminal) is
+      // gone for the terminals: its card is free for the next one.
+      if (pre.card_codes.length > 0 && pre.status !== 'open') return fail(404, `Atendimento #${pre.id} ja encerrado.`);
+      return ok({ sale: preSaleDetailsJson(company, pre), items: pre.items.map((item) => ({ ...item })), payments: [] });
     },
   },
   {
@@ -102,7 +121,7 @@ export const preSaleRoutes: Route[] = [
       if (!card) return fail(404, `Comanda ${code} nao encontrada.`);
       // An attendance that ended elsewhere leaves the card free.
       if (card.sale_id > 0 && findPreSale(company, card.sale_id)?.status !== 'open') card.sale_id = 0;
-      return ok({ card: { code: card.code, status: card.status, sale_id: card.sale_id } });
+      return ok({ card: { code: card.code, status: cardStatus(card), sale_id: card.sale_id } });
     },
   },
   {
@@ -201,4 +220,85 @@ export function sendPaymentLinkEmail({ state, device: { company }, body }: Param
     code: '',
   });
   return ok({ message: `Link enviado para ${to}.` });
+}
+
+// What happens to attendances away from this terminal, for tests and the simulator's page:
+// another terminal saves or closes an attendance, a manager blocks a card, or the back office
+// is still busy with an earlier copy of a pre-sale command.
+
+export const STILL_PROCESSING_MESSAGE = 'Atendimento ainda esta sendo processado. Tente novamente em instantes.';
+
+interface PreSaleDesk {
+  /** PRE_SALE_SAVED commands still to be answered "still processing" before one is applied. */
+  processingHolds: number;
+}
+
+function desk(state: BackOfficeState): PreSaleDesk {
+  return store(state, 'pre_sale_desk', () => ({ processingHolds: 0 }));
+}
+
+/**
+ * The answer to a PRE_SALE_SAVED command while the back office is still processing an
+ * earlier copy of it, or null when it is free to apply it. A refusal is not kept, so the
+ * same command sent again is judged again.
+ */
+export function preSaleProcessingHold(state: BackOfficeState): RouteResult | null {
+  const current = desk(state);
+  if (current.processingHolds <= 0) return null;
+  current.processingHolds -= 1;
+  return fail(422, STILL_PROCESSING_MESSAGE);
+}
+
+function openAttendance(state: BackOfficeState, preSaleId: number): { company: CompanyRecord; pre: PreSaleRecord } | null {
+  for (const company of state.model.companies) {
+    const pre = findPreSale(company, preSaleId);
+    if (pre && pre.status === 'open') return { company, pre };
+  }
+  return null;
+}
+
+export interface PreSaleCommands {
+  /** Another terminal saved the attendance: its revision moves on. False when it is not open. */
+  changeElsewhere(preSaleId: number): boolean;
+  /** Another terminal closed the attendance as a sale: it ends and its cards are free. */
+  closeElsewhere(preSaleId: number): boolean;
+  /** A card's own status as the manager sets it ("active", "blocked" or "inactive"). */
+  setCardStatus(code: string, status: 'active' | 'blocked' | 'inactive'): boolean;
+  /** The next `times` PRE_SALE_SAVED commands are answered "still processing". */
+  holdProcessing(times: number): void;
+}
+
+export function preSaleCommands(state: BackOfficeState): PreSaleCommands {
+  return {
+    changeElsewhere(preSaleId) {
+      const found = openAttendance(state, preSaleId);
+      if (!found) return false;
+      found.pre.revision += 1;
+      found.pre.updated_at = nowText(state);
+      return true;
+    },
+    closeElsewhere(preSaleId) {
+      const found = openAttendance(state, preSaleId);
+      if (!found) return false;
+      found.pre.status = 'closed';
+      found.pre.revision += 1;
+      found.pre.updated_at = nowText(state);
+      freeCards(found.company, found.pre);
+      return true;
+    },
+    setCardStatus(code, status) {
+      const wanted = code.trim().toUpperCase();
+      for (const company of state.model.companies) {
+        const card = company.cards.find((c) => c.code.toUpperCase() === wanted);
+        if (card) {
+          card.status = status;
+          return true;
+        }
+      }
+      return false;
+    },
+    holdProcessing(times) {
+      desk(state).processingHolds = Math.max(0, Math.trunc(times));
+    },
+  };
 }

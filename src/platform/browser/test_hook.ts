@@ -14,6 +14,9 @@ const modules = {
   api_client: () => import('../../api_client'),
   sync_queue: () => import('../../local_database/sync_queue'),
   operation_query_screen: () => import('../../screens/operation_query_screen/screen'),
+  // The sale screen shown, for browser tests that put lines in its cart before item launch
+  // has a control of its own to do it.
+  sale_screen: () => import('../../screens/sale_screen/index'),
 };
 
 export type TestModuleName = keyof typeof modules;

@@ -14,6 +14,13 @@ import { syncSlots } from './view/sync_widgets';
 
 export { _SaleScreenState } from './state';
 
+let shownState: _SaleScreenState | null = null;
+
+/** The state of the sale screen last shown (while it is mounted), for the browser tests' hook. */
+export function shownSaleScreenState(): _SaleScreenState | null {
+  return shownState?.mounted ? shownState : null;
+}
+
 export interface SaleScreenSpecOptions {
   /** What the screen is replaced by when the operator leaves. */
   loginScreen: () => ScreenSpec<unknown>;
@@ -44,6 +51,7 @@ export function saleScreen(session: OperatorSession, options: SaleScreenSpecOpti
         dialogs: saleScreenDialogs,
       });
       state.initState();
+      shownState = state;
       return state;
     },
     view: (state) => <SaleScreenView state={state} slots={options.slots ?? syncSlots(state)} />,

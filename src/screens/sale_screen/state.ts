@@ -35,6 +35,8 @@ import * as customers from './customers';
 import * as pix from './pix';
 import type { PreSaleSelectionResult } from './pre_sale_selection';
 import * as preSales from './pre_sales';
+import * as preSaleLoad from './pre_sale_load';
+import * as comandas from './comandas';
 import { CartScrollPosition } from './cart_scroll';
 import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { _CustomerDocumentInput } from './dialogs/customer_document_state';
@@ -91,6 +93,9 @@ export interface SaleScreenDialogs {
 export interface SalePlatformActions {
   appVersion(): Promise<string>;
   shareFile(path: string, mimeType: string, text: string): Promise<void>;
+  /** The payment link's "Copiar" and "Compartilhar"; the platform channel's when absent. */
+  copyText?(text: string): Promise<void>;
+  shareText?(text: string): Promise<void>;
 }
 
 /** Timers of the screen (the auto-sync and the after-frame callbacks), injectable in tests. */
@@ -231,6 +236,8 @@ export class _SaleScreenState extends ScreenState {
     this.platformActions = options.platformActions ?? {
       appVersion: () => PlatformActions.appVersion(store.ctx.platform.channel),
       shareFile: (path, mimeType, text) => PlatformActions.shareFile(path, mimeType, text, store.ctx.platform.channel),
+      copyText: (text) => PlatformActions.copyText(text, store.ctx.platform.channel),
+      shareText: (text) => PlatformActions.shareText(text, store.ctx.platform.channel),
     };
     this.lifecycle = options.lifecycle ?? store.ctx.platform.lifecycle;
     this.clock = options.clock ?? store.ctx.clock;
@@ -523,6 +530,69 @@ export class _SaleScreenState extends ScreenState {
 
   _handlePreSaleSelection(result: PreSaleSelectionResult): Promise<void> {
     return preSales._handlePreSaleSelection(this, result);
+  }
+
+  // --- pre-sales and attendances ---
+
+  /** Sends the central pre-sale command; answers the back office's id of the pre-sale. */
+  _saveCentralPreSale(options: { activate?: boolean } = {}): Promise<number> {
+    return preSales._saveCentralPreSale(this, options);
+  }
+
+  _askPreSalePaymentLink(preSaleUuid: string): Promise<void> {
+    return preSales._askPreSalePaymentLink(this, preSaleUuid);
+  }
+
+  _showPaymentLinkDialog(text: string): Promise<void> {
+    return preSales._showPaymentLinkDialog(this, text);
+  }
+
+  _preSaleGet(path: string, query: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
+    return preSales._preSaleGet(this, path, query);
+  }
+
+  /** Fails when a pre-sale the sale carries changed at the back office since it was loaded. */
+  _validatePreSaleOrigins(): Promise<void> {
+    return preSales._validatePreSaleOrigins(this);
+  }
+
+  /** Empties the pre-sale context; no rebuild of its own. */
+  _resetPreSaleContext(): void {
+    preSales._resetPreSaleContext(this);
+  }
+
+  _cartItemFromPreSaleItem(map: Readonly<Record<string, unknown>>): Promise<CartItem | null> {
+    return preSaleLoad._cartItemFromPreSaleItem(this.store, map);
+  }
+
+  /** `stored` is the customer of that id in the local base, when there is one. */
+  _customerFromPreSale(map: Readonly<Record<string, unknown>>, stored: Customer | null = null): Customer | null {
+    return preSaleLoad._customerFromPreSale(map, stored);
+  }
+
+  _sellerFromPreSale(map: Readonly<Record<string, unknown>>): Seller | null {
+    return preSaleLoad._sellerFromPreSale(map);
+  }
+
+  _moneyValueCents(value: unknown): number {
+    return preSaleLoad._moneyValueCents(value);
+  }
+
+  // --- comandas ---
+
+  /** "Localizar comanda", through the action runner. */
+  _openComanda(): Promise<void> {
+    return comandas._openComanda(this);
+  }
+
+  /** "Nome / mesa e observação". */
+  _editAttendance(): Promise<void> {
+    return comandas._editAttendance(this);
+  }
+
+  /** "Reimprimir atendimento", through the action runner. */
+  _reprintAttendance(): Promise<void> {
+    return comandas._reprintAttendance(this);
   }
 
   _resumePendingIntegratedPix(): Promise<void> {

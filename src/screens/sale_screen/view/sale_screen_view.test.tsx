@@ -91,6 +91,17 @@ describe('SaleScreen layout', () => {
     expect(screen.getByTestId('sale-total').textContent).toBe('R$ 0,00');
   });
 
+  it('keeps "Pre-venda" enabled while a command awaits its confirmation, even with no active line', () => {
+    const state = show((s) => {
+      s._items = [line({ cancelled: true })];
+      s._cardCodes = ['C01'];
+      s._pendingPreSaleCommand = { event_uuid: 'x' };
+    });
+    expect(enabledSaleButtons()).toEqual(['Pre-venda', 'Limpar']);
+    change(state, () => (state._pendingPreSaleCommand = null));
+    expect(enabledSaleButtons()).toEqual(['Limpar']);
+  });
+
   it('lists the newest line first, in the list the state scrolls', () => {
     const state = show((s) => {
       s._items = Array.from({ length: 12 }, (_, index) => line({ description: `ITEM ${index + 1}` }));

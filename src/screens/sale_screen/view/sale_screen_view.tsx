@@ -116,6 +116,10 @@ export function SaleScreenView({ state, slots = {} }: SaleScreenViewProps) {
                 state={state}
                 attendanceOnly={state._attendanceOnly}
                 canAct={!busy && state._activeItemCount > 0}
+                // A command waiting for the back office's confirmation is resent through
+                // "Pre-venda" even when no line is active (all cancelled, or a comanda being
+                // opened): every other action refuses while it waits.
+                canPreSale={!busy && (state._activeItemCount > 0 || state._pendingPreSaleCommand != null)}
                 canClear={!busy && (state._items.length > 0 || state._customer != null)}
               />
             </Box>
@@ -197,11 +201,13 @@ const ActionsSection = memo(function ActionsSection({
   state,
   attendanceOnly,
   canAct,
+  canPreSale,
   canClear,
 }: {
   state: SaleScreenViewState;
   attendanceOnly: boolean;
   canAct: boolean;
+  canPreSale: boolean;
   canClear: boolean;
 }) {
   return (
@@ -209,7 +215,7 @@ const ActionsSection = memo(function ActionsSection({
       mainLabel={attendanceOnly ? 'Salvar atendimento' : 'Fechar venda'}
       onClose={canAct ? () => void state._closeSale() : undefined}
       onDiscount={canAct ? () => void state._applySaleDiscount?.() : undefined}
-      onPreSale={canAct ? () => void state._savePreSale() : undefined}
+      onPreSale={canPreSale ? () => void state._savePreSale() : undefined}
       onClear={canClear ? () => void state._clearSaleDraft() : undefined}
     />
   );
