@@ -25,6 +25,7 @@
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
 import { detailActions } from './details/open_details';
+import { preSaleActions } from './pre_sale_actions';
 import { receivableActions } from './receivables';
 import { saleActions } from './sale_actions';
 import type { OperationQuerySection } from './sections';
@@ -168,7 +169,7 @@ const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...ownActions,
   ...cashActions,
   ...saleActions,
-  // ...preSaleActions,
+  ...preSaleActions,
   ...receivableActions,
   ...detailActions,
 ];
