@@ -2,9 +2,9 @@
 // the sale screen with its refusals, the payment link, the print with its stored copy, and the
 // cancellation one pre-sale after the other.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dialogAnswer, throwDialogFailures } from '../../../test/fixtures/ui/dialog_answer';
 import { queryFixture, type QueryFixture } from '../../../test/fixtures/query/query_fixture';
 import type { ScriptedChannel } from '../../platform/node/fakes';
-import type { DialogSpec } from '../../ui/ui_port';
 import { PreSaleSelectionResult } from '../sale_screen/pre_sale_selection';
 import type { PaymentLinkDialogState } from './receivable_dialogs';
 import type { _OperationQueryScreenState } from './state';
@@ -17,23 +17,8 @@ afterEach(async () => {
   await fx.cleanup();
 });
 
-const failures: unknown[] = [];
-afterEach(() => {
-  const first = failures.splice(0)[0];
-  if (first) throw first;
-});
-
-/** A scripted answer working the dialog's own state; a failed expectation inside it fails the test. */
-function answer<S>(work: (state: S) => unknown) {
-  return async (spec: DialogSpec<unknown>) => {
-    try {
-      return await work((spec.args as { state: S }).state);
-    } catch (error) {
-      failures.push(error);
-      return undefined;
-    }
-  };
-}
+afterEach(throwDialogFailures);
+const answer = dialogAnswer;
 
 async function preSales(status = 'active'): Promise<_OperationQueryScreenState> {
   const state = fx.open('preSales');

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackOfficeModel } from '../../../dev/back_office/index';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../dev/virtual_printer';
 import { deadPort } from '../../../test/dead_port';
+import { dialogAnswer, throwDialogFailures } from '../../../test/fixtures/ui/dialog_answer';
 import { queryFixture, type QueryFixture } from '../../../test/fixtures/query/query_fixture';
 import { CUSTOMER, OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { readSinglePage } from '../../../test/pdf_text';
 import type { Customer } from '../../models';
 import { formatMoney } from '../../money';
 import type { ScriptedChannel } from '../../platform/node/fakes';
-import type { DialogSpec } from '../../ui/ui_port';
 import type { _ReceivableDetailDialog, DetailLine, PaymentLinkDialogState, ReceivableReceiptDialogState } from './receivable_dialogs';
 import type { _OperationQueryScreenState } from './state';
 
@@ -107,24 +107,9 @@ function mark(state: _OperationQueryScreenState, ...ids: number[]): void {
   for (const id of ids) state._selectRow(state._rows.find((row) => row.id === id)!);
 }
 
-/** Failed expectations inside a scripted dialog: the dispatcher would show them as messages. */
-const failures: unknown[] = [];
-afterEach(() => {
-  const first = failures.splice(0)[0];
-  if (first) throw first;
-});
+afterEach(throwDialogFailures);
+const answer = dialogAnswer;
 
-/** A scripted answer that works the dialog's own state as the operator would. */
-function answer<S>(work: (state: S) => unknown) {
-  return async (spec: DialogSpec<unknown>) => {
-    try {
-      return await work((spec.args as { state: S }).state);
-    } catch (error) {
-      failures.push(error);
-      return undefined;
-    }
-  };
-}
 
 function posted(path: string): Record<string, unknown>[] {
   return fx.office.requestsTo(path, 'POST').map((request) => request.json as Record<string, unknown>);

@@ -236,6 +236,13 @@ function text(lines: readonly string[]): string {
   return lines.map((line) => `${line}\n`).join('');
 }
 
+/** The totals of 1 cent or more, a separator and the closing sentence; the whole text. */
+function closing(lines: string[], totals: readonly (readonly [string, number])[]): string {
+  for (const [label, cents] of totals) _writeAmountIfPositive(lines, label, cents);
+  lines.push(_receiptSeparator(), _receiptFreeLine('Valores sujeitos a juros apos esta data.'));
+  return text(lines);
+}
+
 /** `now` is the local time stamp the statement is issued at. */
 export function _buildNormalReceivableStatementText(data: _ReceivableStatementData, now: string): string {
   const lines = header(data, 'EXTRATO DE CONTA');
@@ -258,13 +265,13 @@ export function _buildNormalReceivableStatementText(data: _ReceivableStatementDa
     lines.push(..._normalStatementLine(title, amounts.fine, amounts.interest, amounts.balance));
   }
   lines.push(_receiptSeparator());
-  _writeAmountIfPositive(lines, 'Total liquido', totals.original);
-  _writeAmountIfPositive(lines, 'Valor pago ant.', totals.paid);
-  _writeAmountIfPositive(lines, 'Multa', totals.fine);
-  _writeAmountIfPositive(lines, 'Juros', totals.interest);
-  _writeAmountIfPositive(lines, 'Total aberto', totals.balance);
-  lines.push(_receiptSeparator(), _receiptFreeLine('Valores sujeitos a juros apos esta data.'));
-  return text(lines);
+  return closing(lines, [
+    ['Total liquido', totals.original],
+    ['Valor pago ant.', totals.paid],
+    ['Multa', totals.fine],
+    ['Juros', totals.interest],
+    ['Total aberto', totals.balance],
+  ]);
 }
 
 function firstPresent(title: QueryRow, keys: readonly string[]): unknown {
@@ -331,12 +338,12 @@ export function _buildDetailedReceivableStatementText(data: _ReceivableStatement
     if (charges > 0) lines.push(_amountLine('Juros/multa', charges));
   }
   lines.push(_receiptSeparator(), _centerReceiptLine('TOTAIS'));
-  _writeAmountIfPositive(lines, 'Total compras', totals.original);
-  _writeAmountIfPositive(lines, 'Pago antes', totals.paid);
-  _writeAmountIfPositive(lines, 'Juros/multa', totals.charges);
-  _writeAmountIfPositive(lines, 'Deve', totals.balance);
-  lines.push(_receiptSeparator(), _receiptFreeLine('Valores sujeitos a juros apos esta data.'));
-  return text(lines);
+  return closing(lines, [
+    ['Total compras', totals.original],
+    ['Pago antes', totals.paid],
+    ['Juros/multa', totals.charges],
+    ['Deve', totals.balance],
+  ]);
 }
 
 export function _buildReceivableStatementText(data: _ReceivableStatementData, now: string): string {
