@@ -315,7 +315,8 @@ async function storedStatusOr(state: _OperationQueryScreenState, row: QueryRow):
 export async function _issueSaleFiscal(state: _OperationQueryScreenState, row: QueryRow, mode: FiscalIssueMode): Promise<void> {
   const texts = ISSUE_TEXTS[mode];
   // A sale cancelled here (its cancellation maybe still queued) must never get a note.
-  if (isCancelled(await storedStatusOr(state, row))) {
+  const stored = await storedStatusOr(state, row);
+  if (isCancelled(stored)) {
     say(state, CANCELLED_SALE_CANNOT_ISSUE);
     return;
   }
@@ -334,7 +335,8 @@ export async function _issueSaleFiscal(state: _OperationQueryScreenState, row: Q
   if (!state.mounted) return;
   let answer: JsonMap;
   try {
-    const reference = _onlineSaleBody(row);
+    // The back-office id as the store holds it now: a sync may have brought it since the list loaded.
+    const reference = _onlineSaleBody(stored);
     answer = await ProgressDialog.run(state.ui, 'Gerando documento fiscal pela retaguarda...', () => state._operationPost(texts.path, reference), texts.title);
   } catch (error) {
     say(state, errorText(error));
