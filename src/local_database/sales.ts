@@ -106,8 +106,9 @@ export async function _nextSequence(ctx: StoreContext, options: ExecutorOption =
  */
 export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInput, options: ExecutorOption = {}): Promise<number> {
   // Three calls in the transaction: one read of what the save needs, one batch of the writes
-  // around the sale, and the sale's insert (its id is the answer). In the browser each call is
-  // a round trip to the SQL worker, and the save is on the till's critical path.
+  // around the sale, and the sale's insert (its id is the answer), sent together. In the
+  // browser each call is a round trip to the SQL worker, and the save is on the till's
+  // critical path.
   const run = async (tx: SqlExecutor): Promise<number> => {
     const config = await getConfigValues(ctx, SAVE_CONFIG_KEYS, { executor: tx });
     if (!cashSessionOpenFrom(config[ConfigKey.cash_session_open])) throw new StateError(CASH_SESSION_CLOSED);
@@ -152,8 +153,11 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
       }),
       _clearDraftStatement(),
     );
-    await tx.batch(writes);
-    const inserted = await tx.execute(
+    // Both go out at once: the worker runs them in order, and should the batch fail, the insert
+    // still runs inside the transaction that the failure then rolls back whole.
+    const written = tx.batch(writes);
+    written.catch(() => undefined);
+    const inserting = tx.execute(
       'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         input.saleUuid,
@@ -172,7 +176,9 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
         createdAt,
       ],
     );
-    return inserted.lastInsertId;
+    inserting.catch(() => undefined);
+    await written;
+    return (await inserting).lastInsertId;
   };
   return inStoreTransaction(ctx, options, run);
 }

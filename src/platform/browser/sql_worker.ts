@@ -279,14 +279,15 @@ function bind(target: Statement, params: readonly SqlValue[] | undefined, db: Da
   if (count === 0) return;
   const values = params!;
   // Room for the row's texts and blobs first: allocating may move the heap.
-  let room = 0;
+  let room = -1;
   for (let i = 0; i < count; i += 1) {
     const value = values[i];
-    if (typeof value === 'string') room += value.length * 3;
-    else if (value instanceof Uint8Array) room += value.byteLength;
+    if (typeof value === 'string') room += value.length * 3 + 1;
+    else if (value instanceof Uint8Array) room += value.byteLength + 1;
   }
-  let at = room > 0 ? areaOf(room) : 0;
-  const heap = room > 0 ? heapNow() : null;
+  // An empty text or blob is bound at a real address too (a null one would read as NULL).
+  let at = room >= 0 ? areaOf(room + 1) : 0;
+  const heap = room >= 0 ? heapNow() : null;
   const p = target.pointer;
   for (let i = 0; i < count; i += 1) {
     const value = values[i] as SqlValue | boolean | undefined;
