@@ -32,7 +32,7 @@ import { activationScreen } from './activation_screen';
 import { companySelectScreen } from './company_select_screen';
 import { _LoginScreenState } from './login_state';
 import { passwordRecoveryDialog } from './password_recovery_dialog';
-import { loggedInScreen } from './session_placeholder';
+import { lazyScreen } from '../ui/lazy_screen';
 import { sessionServices, type SessionServices } from './session_services';
 import { ControlledTextField, ProductLogo, SessionAppBar } from './session_widgets';
 
@@ -47,7 +47,11 @@ export function loginScreen(options: { services?: SessionServices } = {}): Scree
         context.ui,
         services,
         {
-          saleScreen: (session) => loggedInScreen(session, { onLeave: () => loginScreen({ services }) }),
+          // Fetched when first shown: the screen after the login is a chunk of its own.
+          saleScreen: (session) =>
+            lazyScreen('LoggedInPage', session, () =>
+              import('./session_placeholder').then((m) => m.loggedInScreen(session, { onLeave: () => loginScreen({ services }) })),
+            ),
           companySelectScreen: () => companySelectScreen({ services }),
           activationScreen: () => activationScreen({ services, pushed: true }),
         },

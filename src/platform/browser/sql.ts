@@ -15,6 +15,7 @@ import {
 } from '../sql';
 import { checkOpenVersion, completeOpen, TransactionExecutor, type DirectCalls } from '../sql_common';
 import { segmentsInside } from './paths';
+import { takeSqlWorker } from './sql_worker_start';
 import type { OpenReply, SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
 
 export interface BrowserSqlPort extends SqlPort {
@@ -87,8 +88,7 @@ export interface BrowserSqlOptions {
 }
 
 export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
-  const createWorker =
-    options.createWorker ?? (() => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'vendora-sql' }));
+  const createWorker = options.createWorker ?? takeSqlWorker;
   let link: WorkerLink | null = null;
   // The worker starts with the first call, so a page that never touches SQL never loads SQLite.
   const worker = () => (link ??= new WorkerLink(createWorker()));

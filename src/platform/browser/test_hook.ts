@@ -1,6 +1,6 @@
 // What the browser tests reach in the running app: the installed platform and a loader for app
 // modules, so a test can drive a service before any screen calls it. Installed only when the
-// page address carries "e2e" (see main.tsx); a page script could reach the same modules anyway.
+// page address carries "e2e" (see startup.tsx); a page script could reach the same modules anyway.
 import * as channel from '../channel';
 import * as errors from '../errors';
 import * as sql from '../sql';
