@@ -1,69 +1,12 @@
 // The store's figures in the browser: the page in bench/browser/ runs the same operations as
 // store_open, sync_apply, sales_cash and catalogue, on the browser platform (the official SQLite
-// WebAssembly build in its worker over the OPFS pool), in the system's Chromium. The page is
-// built with Vite into a temporary folder and served on loopback (OPFS needs a secure context).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { chromiumPath } from './chromium_path';
+// WebAssembly build in its worker over the OPFS pool), in the system's Chromium.
+import { runPageBenches } from './browser_page';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const PAGE = 'bench/browser/index.html';
 const BENCHES = ['store_open', 'sync_apply', 'sales_cash', 'catalogue', 'round_trips'];
 
-// The benchmark modules the page imports load their Node platform (and its driver) only inside
-// their Node runs: those modules never run in the page, so the bundle gets a stub for them.
-const NODE_ONLY = '\0bench-node-only';
-const nodeOnly: Plugin = {
-  name: 'bench-node-only',
-  enforce: 'pre',
-  resolveId(source) {
-    if (source.startsWith('node:') || /\/platform\/node(\/index)?$/.test(source) || /\/temp_store$/.test(source)) return NODE_ONLY;
-    return null;
-  },
-  load(id) {
-    return id === NODE_ONLY ? "throw new Error('Modulo so do Node.');" : null;
-  },
-};
-
 /** Runs the named page benchmarks (all by default) and returns their figures, each under its name. */
 export async function run(benches: readonly string[] = BENCHES): Promise<Record<string, string>> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vendora-bench-page-'));
-  // A new, empty profile on disk, as a terminal has: a throwaway (incognito) context keeps OPFS
-  // in memory behind a round trip to the browser's main process for every file access.
-  const profile = await mkdtemp(join(tmpdir(), 'vendora-bench-profile-'));
-  const config = { configFile: join(root, 'vite.config.ts'), root, logLevel: 'error' as const };
-  let server: PreviewServer | null = null;
-  let context: BrowserContext | null = null;
-  try {
-    await build({ ...config, plugins: [nodeOnly], build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, PAGE) } } });
-    server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string') throw new Error('servidor da pagina sem porta');
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`http://127.0.0.1:${address.port}/${PAGE}`);
-    await page.waitForFunction(() => typeof window.runStoreBench === 'function', undefined, { timeout: 30_000 });
-    const figures: Record<string, string> = {};
-    for (const name of benches) {
-      const measured = await page.evaluate((bench) => window.runStoreBench(bench), name);
-      for (const [label, value] of Object.entries(measured)) figures[`${name}: ${label}`] = value;
-    }
-    if (pageErrors.length > 0) throw new Error(`erro na pagina: ${pageErrors.join('; ')}`);
-    return figures;
-  } finally {
-    await context?.close();
-    await server?.close();
-    await rm(profile, { recursive: true, force: true });
-    await rm(outDir, { recursive: true, force: true });
-  }
+  return runPageBenches(PAGE, 'runStoreBench', benches);
 }

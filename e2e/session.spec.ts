@@ -1,40 +1,8 @@
 // The road a new user takes, in a fresh browser against the local host's simulated back office:
 // enrol the device with the e-mailed code, log in, come back to a remembered operator, enrol
 // a second company and choose between the two on the next start.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const FIRST = { document: '11.222.333/0001-81', name: 'Mercearia Bom Preço Ltda', email: 'financeiro@bompreco.example' };
-const SECOND = { document: '44.555.666/0001-81', name: 'Padaria Pão Dourado ME', email: 'contato@paodourado.example' };
-
-/** The newest code e-mailed to an address, as the back office's page lists it (newest first). */
-async function lastCodeSentTo(request: APIRequestContext, email: string): Promise<string> {
-  const page = await (await request.get('/api/vendora/_dev')).text();
-  const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const match = new RegExp(`<tr><td>${escaped}</td><td>[^<]*</td><td>(\\d{6})</td></tr>`).exec(page);
-  if (!match) throw new Error(`no code e-mailed to ${email}`);
-  return match[1]!;
-}
-
-/** The screen on top: the screens below it stay in the page, hidden. */
-function shown(page: Page) {
-  return page.locator('[data-screen]:not([hidden])');
-}
-
-async function enrol(page: Page, request: APIRequestContext, company: typeof FIRST): Promise<void> {
-  await expect(shown(page).getByText('Ativacao da empresa')).toBeVisible();
-  await expect(shown(page).getByLabel('URL da API')).toHaveValue(new URL(page.url()).origin);
-  await expect(shown(page).getByLabel('Identificador do dispositivo')).toHaveValue(/^ANDROID-[0-9A-F]{12}$/);
-  await shown(page).getByLabel('CPF/CNPJ da empresa').fill(company.document);
-  await shown(page).getByRole('button', { name: 'Enviar codigo' }).click();
-  await expect(shown(page).getByText('Confirmar codigo')).toBeVisible();
-  await expect(shown(page).getByText(`Empresa: ${company.name}`)).toBeVisible();
-  await expect(shown(page).getByLabel('CPF/CNPJ da empresa')).toHaveValue(company.document.replace(/\D/g, ''));
-  await expect(page.getByText(/^Codigo enviado para /)).toBeVisible();
-
-  await shown(page).getByLabel('Codigo recebido').fill(await lastCodeSentTo(request, company.email));
-  await shown(page).getByRole('button', { name: 'Confirmar e ativar' }).click();
-  await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible();
-}
+import { expect, test, type Page } from '@playwright/test';
+import { enrol, expectSaleScreenFor, FIRST, login, SECOND, shown } from './session_steps';
 
 /** The remembered operator's entries as the browser keeps them: names in the clear, values sealed. */
 async function rememberedEntries(page: Page): Promise<Record<string, string>> {
@@ -62,14 +30,6 @@ async function rememberedEntries(page: Page): Promise<Record<string, string>> {
   });
 }
 
-async function login(page: Page, operator: string, password: string, remember: boolean): Promise<void> {
-  await shown(page).getByLabel('Operador', { exact: true }).fill(operator);
-  await shown(page).getByLabel('Senha', { exact: true }).fill(password);
-  const box = shown(page).getByLabel('Lembrar operador neste dispositivo');
-  if ((await box.isChecked()) !== remember) await box.click();
-  await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
-}
-
 test('activation, login, a remembered operator after a reload, and company selection once two are enrolled', async ({
   page,
   request,
@@ -78,7 +38,7 @@ test('activation, login, a remembered operator after a reload, and company selec
   await enrol(page, request, FIRST);
 
   await login(page, '1', '1234', true);
-  await expect(shown(page).getByTestId('logged-in-operator')).toHaveText('Operador conectado: 1 - Operador Demo');
+  await expectSaleScreenFor(page, 'Operador Demo');
   const sealed = await rememberedEntries(page);
   expect(Object.keys(sealed).sort()).toEqual(['remembered_operator_code_principal', 'remembered_operator_password_principal']);
   expect(Object.values(sealed).some((text) => text.includes('1234'))).toBe(false);
@@ -96,7 +56,7 @@ test('activation, login, a remembered operator after a reload, and company selec
   await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect(page.getByText('Operador ou senha invalidos.')).toBeVisible();
   await login(page, '1', '1234', true);
-  await expect(shown(page).getByTestId('logged-in-operator')).toBeVisible();
+  await expectSaleScreenFor(page, 'Operador Demo');
 
   // A second company, enrolled from the login screen.
   await page.reload();
@@ -106,7 +66,7 @@ test('activation, login, a remembered operator after a reload, and company selec
   // Each company remembers its own operator: none yet for this one.
   await expect(shown(page).getByLabel('Operador', { exact: true })).toHaveValue('');
   await login(page, '7', '7777', false);
-  await expect(shown(page).getByTestId('logged-in-operator')).toHaveText('Operador conectado: 7 - Gerente Sérgio Lima');
+  await expectSaleScreenFor(page, 'Gerente Sérgio Lima');
 
   // Next start: the company selection, the one used last on top.
   await page.reload();
@@ -121,5 +81,5 @@ test('activation, login, a remembered operator after a reload, and company selec
   await expect(shown(page).getByLabel('Operador', { exact: true })).toHaveValue('1');
   await expect(shown(page).getByLabel('Lembrar operador neste dispositivo')).toBeChecked();
   await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(shown(page).getByTestId('logged-in-operator')).toHaveText('Operador conectado: 1 - Operador Demo');
+  await expectSaleScreenFor(page, 'Operador Demo');
 });

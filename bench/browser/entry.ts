@@ -10,6 +10,7 @@ import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/
 import { browserSql } from '../../src/platform/browser/sql';
 import type { FixtureVersion } from '../../test/fixtures/store/fixtures';
 import { OPERATOR, draftMap, itemMap, payment, saleInput } from '../../test/fixtures/store/sale_fixtures';
+import { spread, time } from './timing';
 import { LOOKUP_BARCODE, LOOKUP_CODE, PRODUCTS as CATALOGUE_PRODUCTS, SEARCHES, catalogue } from '../catalogue.bench';
 import { run as runSalesCash } from '../sales_cash.bench';
 import { run as runStoreOpen } from '../store_open.bench';
@@ -64,30 +65,8 @@ async function loadScript(version: FixtureVersion): Promise<string> {
 }
 
 // --- timing ---
-// The page's clock is coarse without cross-origin isolation (0.1 ms steps): figures below a
-// millisecond are good to that step only.
 
 const thousands = (n: number) => n.toLocaleString('pt-BR');
-
-interface Spread {
-  p50: number;
-  p95: number;
-}
-
-/** One run to warm up, then `runs` timed runs. */
-async function time(runs: number, work: () => Promise<unknown>): Promise<Spread> {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(runs * 0.5)]!, p95: times[Math.min(runs - 1, Math.ceil(runs * 0.95) - 1)]! };
-}
-
-const spread = ({ p50, p95 }: Spread) => `p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
 
 // A fixed clock as the Node runs of these two use.
 const storeClock = () => fixedClock(new Date(2024, 2, 10, 14, 30));

@@ -296,6 +296,12 @@ describe('customers and sellers', () => {
     expect((await temp.store.searchCustomers(text)).map((customer) => customer.name)).toEqual(names);
   });
 
+  it('reads a customer by id with its stored credit fields; an unknown id gives null', async () => {
+    expect(await temp.store.customerById(3)).toMatchObject({ id: 3, name: 'JOSE MARIANO', creditSaleEnabled: false, creditLimitEnabled: true, creditLimitCycleDay: 5 });
+    expect(await temp.store.customerById(99)).toBeNull();
+    expect(await temp.store.customerById(2.5)).toBeNull();
+  });
+
   it('lists at most 20 customers, by name', async () => {
     await insertCustomers(Array.from({ length: 30 }, (_, i) => [100 + i, `CLIENTE ${String(29 - i).padStart(2, '0')}`, '', 1, 0, 1]));
     const found = await temp.store.searchCustomers('cliente');

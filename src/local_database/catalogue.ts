@@ -354,6 +354,14 @@ export async function findCustomerByDocument(ctx: StoreContext, text: string): P
   return rows[0] ? _customerFromRow(rows[0]) : null;
 }
 
+/** The customer of this id in the local base, with its stored credit fields; null when there is none. */
+export async function customerById(ctx: StoreContext, id: number): Promise<Customer | null> {
+  const db = ctx.db();
+  if (!Number.isInteger(id)) return null;
+  const rows = await db.query('select * from customers where id = ? limit 1', [id]);
+  return rows[0] ? _customerFromRow(rows[0]) : null;
+}
+
 /** Stores a customer (the one the back office has just registered), replacing the row of its id. */
 export async function upsertCustomer(ctx: StoreContext, customer: Customer): Promise<void> {
   const flag = (value: boolean) => (value ? 1 : 0);

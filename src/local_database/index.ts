@@ -249,6 +249,10 @@ export class LocalDatabase {
     return catalogue.findCustomerByDocument(this.ctx, text);
   }
 
+  customerById(id: number): Promise<Customer | null> {
+    return catalogue.customerById(this.ctx, id);
+  }
+
   upsertCustomer(customer: Customer): Promise<void> {
     return catalogue.upsertCustomer(this.ctx, customer);
   }

@@ -47,10 +47,12 @@ export function loginScreen(options: { services?: SessionServices } = {}): Scree
         context.ui,
         services,
         {
-          // Fetched when first shown: the screen after the login is a chunk of its own.
+          // Fetched when first shown: the sale screen's code is a chunk of its own.
           saleScreen: (session) =>
-            lazyScreen('LoggedInPage', session, () =>
-              import('./session_placeholder').then((m) => m.loggedInScreen(session, { onLeave: () => loginScreen({ services }) })),
+            lazyScreen('SaleScreen', session, () =>
+              import('./sale_screen/index').then((m) =>
+                m.saleScreen(session, { loginScreen: () => loginScreen({ services }), store: services.store, apiClient: services.apiClient }),
+              ),
             ),
           companySelectScreen: () => companySelectScreen({ services }),
           activationScreen: () => activationScreen({ services, pushed: true }),

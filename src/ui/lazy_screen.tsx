@@ -2,7 +2,7 @@
 // only the screens every start needs (the session screens), and a screen reached later (the
 // sale screen, the operations area) arrives as a chunk of its own. The route that leads to it
 // names it and hands in the loader, e.g.
-//   lazyScreen('SaleScreen', session, () => import('./sale_screen/sale_screen').then((m) => m.saleScreen(session)))
+//   lazyScreen('SaleScreen', session, () => import('./sale_screen/index').then((m) => m.saleScreen(session, options)))
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';

@@ -1,0 +1,44 @@
+// CPF and CNPJ as the operator types them. CNPJs may carry letters in their first twelve
+// positions, so letters are kept; the check digits follow the modulo-11 rules, with each
+// character's value its code minus 48.
+
+/** Upper-cased, only A-Z and 0-9 kept, at most 14 characters. */
+export function _normalizeCpfCnpjInput(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 14);
+}
+
+/** A CPF of 11 digits or a CNPJ of 14 characters whose check digits are right. */
+export function _isValidCpfCnpjInput(text: string): boolean {
+  const document = _normalizeCpfCnpjInput(text);
+  if (document.length === 11) return isValidCpf(document);
+  if (document.length === 14) return isValidCnpj(document);
+  return false;
+}
+
+function isValidCpf(cpf: string): boolean {
+  if (!/^[0-9]{11}$/.test(cpf)) return false;
+  if (/^(.)\1{10}$/.test(cpf)) return false;
+  const digits = [...cpf].map(Number);
+  const check = (length: number): number => {
+    let sum = 0;
+    for (let i = 0; i < length; i += 1) sum += digits[i]! * (length + 1 - i);
+    const result = ((sum * 10) % 11) % 10;
+    return result;
+  };
+  return check(9) === digits[9] && check(10) === digits[10];
+}
+
+function isValidCnpj(cnpj: string): boolean {
+  if (!/^[A-Z0-9]{12}[0-9]{2}$/.test(cnpj)) return false;
+  if (/^0{14}$/.test(cnpj)) return false;
+  const values = [...cnpj].map((character) => character.charCodeAt(0) - 48);
+  const check = (weights: readonly number[]): number => {
+    let sum = 0;
+    weights.forEach((weight, i) => (sum += values[i]! * weight));
+    const remainder = sum % 11;
+    return remainder < 2 ? 0 : 11 - remainder;
+  };
+  const first = check([5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
+  const second = check([6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
+  return first === values[12] && second === values[13];
+}
