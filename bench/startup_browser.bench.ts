@@ -2,42 +2,20 @@
 // operator field on screen and editable), and the JavaScript the page and its workers fetched
 // on the way, as the local host serves it (on the wire) and gzipped. The app is built into a
 // temporary folder and served by the local host, in the system's Chromium on a profile on disk.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Response } from 'playwright-core';
-import { build } from 'vite';
-import { startLocalHost } from '../dev/local_host';
+import type { Response } from 'playwright-core';
 import type {} from '../src/platform/browser/test_hook';
-import { chromiumPath } from './chromium_path';
+import { withBrowserApp } from './browser_app';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = 7;
 
 export async function run(): Promise<Record<string, string>> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vendora-bench-start-'));
-  const profile = await mkdtemp(join(tmpdir(), 'vendora-bench-profile-'));
-  let host: Awaited<ReturnType<typeof startLocalHost>> | null = null;
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
-  try {
-    await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    host = await startLocalHost({ distDir: outDir });
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return withBrowserApp(async ({ url, context, page }) => {
     // An activated terminal: one company enrolled, so the start leads to the login.
-    await page.goto(`${host.url}/?e2e`);
-    await page.waitForFunction(() => window.__vendoraTest !== undefined, null, { timeout: 60_000 });
     await page.evaluate(async (origin) => {
       const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
       await LocalDatabase.instance.activate(origin, '12345678000199', 'Loja Medida', 'PDV 1', 'ANDROID-0123456789AB', 'token-medida');
-    }, host.url);
+    }, url);
 
     const times: number[] = [];
     let scripts: { url: string; wire: number; gzip: number }[] = [];
@@ -57,7 +35,7 @@ export async function run(): Promise<Record<string, string>> {
         );
       };
       context.on('response', onResponse);
-      await page.goto(host.url, { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       // Polled every frame: the moment the operator can type in the login.
       const usableAt = await page.waitForFunction(
         () => {
@@ -85,10 +63,5 @@ export async function run(): Promise<Record<string, string>> {
         [...scripts].sort((a, b) => b.gzip - a.gzip).map((s) => [`  ${new URL(s.url).pathname}`, `${kb(s.gzip)} gzip, ${kb(s.wire)} como servido`]),
       ),
     };
-  } finally {
-    await context?.close();
-    await host?.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }

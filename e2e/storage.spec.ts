@@ -138,6 +138,20 @@ function storeAfterCrash(page: Page) {
   });
 }
 
+/** Saves 50 sales, leaves a large transaction open, kills the browser and checks what a new one finds. */
+async function crashAndReopen(profile: string, baseURL: string, alsoCheck?: (page: Page) => Promise<void>): Promise<void> {
+  const first = await launch(profile, baseURL);
+  await salesThenOpenTransaction(first.page, 50);
+  await crash(first);
+  const second = await launch(profile, baseURL);
+  try {
+    expect(await storeAfterCrash(second.page)).toEqual(expectedAfterCrash);
+    await alsoCheck?.(second.page);
+  } finally {
+    await shutDown(second);
+  }
+}
+
 const expectedAfterCrash = {
   journalMode: 'wal',
   integrity: 'ok',
@@ -161,16 +175,7 @@ test.describe('the store on disk in the browser', () => {
 
   test('committed sales survive the renderer and then the browser being killed; the open transaction is rolled back', async ({ baseURL }) => {
     test.setTimeout(120_000);
-    const first = await launch(profile, baseURL!);
-    await salesThenOpenTransaction(first.page, 50);
-    await crash(first);
-
-    const second = await launch(profile, baseURL!);
-    try {
-      expect(await storeAfterCrash(second.page)).toEqual(expectedAfterCrash);
-    } finally {
-      await shutDown(second);
-    }
+    await crashAndReopen(profile, baseURL!);
   });
 
   test('a file left with a rollback journal by the previous build switches to WAL and is as durable', async ({ baseURL }) => {
@@ -194,21 +199,13 @@ test.describe('the store on disk in the browser', () => {
     }, { name: DATA_FILE, bytes: Array.from(persisted) });
     await shutDown(made);
 
-    const first = await launch(profile, baseURL!);
-    await salesThenOpenTransaction(first.page, 50);
-    await crash(first);
-
-    const second = await launch(profile, baseURL!);
-    try {
-      expect(await storeAfterCrash(second.page)).toEqual(expectedAfterCrash);
-      const probe = await second.page.evaluate(async () => {
+    await crashAndReopen(profile, baseURL!, async (page) => {
+      const probe = await page.evaluate(async () => {
         const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
         return LocalDatabase.instance.getConfig('persist_probe');
       });
       expect(probe).toBe('1');
-    } finally {
-      await shutDown(second);
-    }
+    });
   });
 });
 
