@@ -1,6 +1,7 @@
 // What the store's manager would do in the back office, for tests and for the simulator's
 // own page: approve a PIX, send a notice, block a device, close a cash session, pay a link.
 import { nowText, type BackOfficeState } from './core';
+import { setQueryFailure, type QueryFailure } from './query_failures';
 import { findCompanyByDocument, nextId, type CompanyRecord, type DeviceRecord, type NoticeRecord } from './model';
 
 export interface DevCommands {
@@ -17,6 +18,8 @@ export interface DevCommands {
   setOperationControl(companyDocument: string, enabled: boolean, mode: 'dav' | 'nfce'): number;
   /** Marks a payment link paid (its pre-sale or titles with it). */
   payOrder(orderId: number): boolean;
+  /** Makes one query list ("pre-sales", "receivables", "vouchers", "trade-returns") fail, or work again with null. */
+  setQueryFailure(path: string, failure: QueryFailure | null): boolean;
 }
 
 function deviceById(state: BackOfficeState, deviceId: string): { company: CompanyRecord; device: DeviceRecord } | null {
@@ -108,5 +111,6 @@ export function devCommands(state: BackOfficeState): DevCommands {
       }
       return false;
     },
+    setQueryFailure: (path, failure) => setQueryFailure(state, path, failure),
   };
 }

@@ -65,6 +65,9 @@ export function textPdfBase64(lines: string[], options: { font?: 'Courier' | 'He
   return Buffer.concat(chunks).toString('base64');
 }
 
+/** A `pdf_base64` that no strict decoder takes: a character outside the alphabet and a broken group. */
+export const INVALID_PDF_BASE64 = 'JVBERi0xLjQK*nao-e-base64';
+
 /** CRC-16/CCITT-FALSE of a PIX code, as four upper-case hexadecimal digits. */
 export function crc16(text: string): string {
   let crc = 0xffff;

@@ -16,6 +16,7 @@ import { preSaleRoutes } from './routes_pre_sales';
 import { receivableRoutes } from './routes_receivables';
 import { devRoutes } from './routes_dev';
 import { devCommands, type DevCommands } from './dev_commands';
+import { QUERY_ERROR_MESSAGE, queryFailureFor } from './query_failures';
 
 export type { RecordedRequest, SentEmail } from './core';
 export type { BackOfficeModel } from './model';
@@ -111,9 +112,10 @@ function absolutePath(path: string): string {
 }
 
 export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp {
+  const clock = options.clock ?? systemClock;
   let model: BackOfficeModel;
   if (typeof options.seed === 'function' || options.seed === undefined) {
-    model = demoModel();
+    model = demoModel(clock.now());
     if (typeof options.seed === 'function') options.seed(model);
   } else {
     model = options.seed;
@@ -127,7 +129,6 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
   const routes = new Map<string, Route>();
   for (const route of ROUTES) routes.set(`${route.method} ${API_PREFIX}${route.path}`, route);
 
-  const clock = options.clock ?? systemClock;
   const state: BackOfficeState = {
     model,
     clock,
@@ -268,6 +269,15 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
         return;
       }
       write(res, spec.status ?? 200, spec, spec.dropAfterHeaders === true);
+      return;
+    }
+    const failure = queryFailureFor(state, request, API_PREFIX);
+    if (failure === 'offline') {
+      res.socket?.destroy();
+      return;
+    }
+    if (failure === 'error') {
+      write(res, 503, { body: { ok: false, message: QUERY_ERROR_MESSAGE } }, false);
       return;
     }
     const result = await runRoute(request);

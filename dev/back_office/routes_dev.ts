@@ -5,6 +5,7 @@ import { fail, intOf, textOf, type BackOfficeState, type RecordedRequest, type R
 import { devCommands } from './dev_commands';
 import { formatMoney as money } from '../../src/money';
 import { findCompanyByDocument } from './model';
+import { QUERY_PATHS, queryFailureOf } from './query_failures';
 
 function escape(value: unknown): string {
   return textOf(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -85,6 +86,19 @@ function page(state: BackOfficeState): RouteResult {
     }
     if (events.length > 0) body += '</table>';
   }
+  body += '<h2>Consultas do PDV</h2><table><tr><th>Consulta</th><th>Situacao</th><th></th></tr>';
+  for (const path of QUERY_PATHS) {
+    const failure = queryFailureOf(state, path);
+    body +=
+      `<tr><td>${escape(path)}</td><td>${failure === 'offline' ? 'sem conexao' : failure === 'error' ? 'com erro' : 'normal'}</td><td>` +
+      button('query_failure', { path, failure: 'offline' }, 'Sem conexao') +
+      ' ' +
+      button('query_failure', { path, failure: 'error' }, 'Erro') +
+      ' ' +
+      button('query_failure', { path, failure: '' }, 'Normal') +
+      '</td></tr>';
+  }
+  body += '</table>';
   const mails = state.emails.slice(-10).reverse();
   body += '<h2>E-mails enviados</h2>';
   body += mails.length === 0 ? '<p>Nenhum.</p>' : '<table><tr><th>Para</th><th>Assunto</th><th>Codigo</th></tr>';
@@ -119,6 +133,10 @@ function runAction(state: BackOfficeState, form: URLSearchParams): boolean {
       if (!findCompanyByDocument(state.model, document)) return false;
       commands.setOperationControl(document, form.get('enabled') === '1', form.get('mode') === 'nfce' ? 'nfce' : 'dav');
       return true;
+    }
+    case 'query_failure': {
+      const failure = form.get('failure');
+      return commands.setQueryFailure(form.get('path') ?? '', failure === 'offline' || failure === 'error' ? failure : null);
     }
     case 'notice': {
       const title = (form.get('title') ?? '').trim();

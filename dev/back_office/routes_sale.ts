@@ -1,9 +1,9 @@
 // Sale-time services: customers, cities, vouchers, integrated PIX, boletos, store stock and
 // what happens to a sale once the back office has it (fiscal issue, documents, reversal).
 import { randomBytes } from 'node:crypto';
-import { fail, intOf, nowText, ok, reais, textOf, type BackOfficeState, type Route } from './core';
+import { fail, intOf, nowText, ok, reais, store, textOf, type BackOfficeState, type Route } from './core';
 import { customerById, findSale, installmentPlan, itemTotalCents, today, voucherJson } from './books';
-import { pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
+import { INVALID_PDF_BASE64, pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
 import { formatMoney as money, roundHalfAwayFromZero } from '../../src/money';
 import { newCustomer, nextId, normalizeDocument, type CompanyRecord, type CustomerRecord, type JsonObject, type PixOrderRecord, type SaleRecord } from './model';
 
@@ -138,13 +138,37 @@ function accessKey(company: CompanyRecord, sale: SaleRecord): string {
   return digits.slice(0, 43).padEnd(43, '0') + String(digits.length % 10);
 }
 
-function issue(company: CompanyRecord, deviceNfceSeries: string, body: Record<string, unknown>, model: '65' | '55') {
+/**
+ * How the tax authority answers the next fiscal issues, as a test or the developer scripts it:
+ * authorised with the DANFE (the default), still pending (no note and no PDF yet), refused, or
+ * authorised with a PDF that is not valid Base64 (also in the sale document answers).
+ */
+export type FiscalIssueOutcome = 'authorized' | 'pending' | 'rejected' | 'invalid_pdf';
+
+const FISCAL_OUTCOME_STORE = 'fiscal_issue_outcome';
+
+export function setFiscalIssueOutcome(state: BackOfficeState, outcome: FiscalIssueOutcome): void {
+  store(state, FISCAL_OUTCOME_STORE, () => ({ outcome })).outcome = outcome;
+}
+
+function fiscalIssueOutcome(state: BackOfficeState): FiscalIssueOutcome {
+  return store<{ outcome: FiscalIssueOutcome }>(state, FISCAL_OUTCOME_STORE, () => ({ outcome: 'authorized' })).outcome;
+}
+
+function withPdfOutcome(state: BackOfficeState, document: JsonObject): JsonObject {
+  return fiscalIssueOutcome(state) === 'invalid_pdf' ? { ...document, pdf_base64: INVALID_PDF_BASE64 } : document;
+}
+
+function issue(state: BackOfficeState, company: CompanyRecord, deviceNfceSeries: string, body: Record<string, unknown>, model: '65' | '55') {
   const sale = findSale(company, body);
   if (!sale) return fail(404, 'Venda ainda nao recebida pela retaguarda. Sincronize e tente novamente.');
   if (sale.status === 'cancelled') return fail(422, 'Venda cancelada nao pode ser emitida.');
   const label = model === '55' ? 'NF-e' : 'NFC-e';
+  const outcome = fiscalIssueOutcome(state);
+  if (outcome === 'rejected') return fail(422, `Rejeicao da SEFAZ: ${label} nao autorizada (CPF do destinatario invalido).`);
+  if (outcome === 'pending') return ok({ message: `${label} em processamento na SEFAZ. Consulte novamente em instantes.`, sale_id: sale.id });
   if (sale.fiscal_number > 0 && (sale.fiscal_model === '65' || sale.fiscal_model === '55')) {
-    return ok({ message: `${sale.fiscal_model === '55' ? 'NF-e' : 'NFC-e'} ${sale.fiscal_number} ja emitida para esta venda.`, ...saleDocument(company, sale, '75mm') });
+    return ok({ message: `${sale.fiscal_model === '55' ? 'NF-e' : 'NFC-e'} ${sale.fiscal_number} ja emitida para esta venda.`, ...withPdfOutcome(state, saleDocument(company, sale, '75mm')) });
   }
   if (model === '55') {
     const customer = customerById(company, sale.customer_id);
@@ -160,7 +184,7 @@ function issue(company: CompanyRecord, deviceNfceSeries: string, body: Record<st
     sale.fiscal_number = company.next_nfe_number++;
   }
   sale.status = 'invoiced';
-  return ok({ message: `${label} ${sale.fiscal_number} serie ${sale.fiscal_series} autorizada.`, ...saleDocument(company, sale, '75mm') });
+  return ok({ message: `${label} ${sale.fiscal_number} serie ${sale.fiscal_series} autorizada.`, ...withPdfOutcome(state, saleDocument(company, sale, '75mm')) });
 }
 
 export const saleRoutes: Route[] = [
@@ -392,26 +416,26 @@ export const saleRoutes: Route[] = [
     method: 'POST',
     path: 'sales/issue-nfce',
     auth: 'device',
-    handle({ device: { company, device }, body }) {
-      return issue(company, device.nfce_series, body, '65');
+    handle({ state, device: { company, device }, body }) {
+      return issue(state, company, device.nfce_series, body, '65');
     },
   },
   {
     method: 'POST',
     path: 'sales/issue-nfe',
     auth: 'device',
-    handle({ device: { company, device }, body }) {
-      return issue(company, device.nfce_series, body, '55');
+    handle({ state, device: { company, device }, body }) {
+      return issue(state, company, device.nfce_series, body, '55');
     },
   },
   {
     method: 'GET',
     path: 'sales/document-pdf',
     auth: 'device',
-    handle({ device: { company }, query }) {
+    handle({ state, device: { company }, query }) {
       const sale = findSale(company, { sale_uuid: query.get('sale_uuid'), sale_id: query.get('sale_id') });
       if (!sale) return fail(404, 'Venda ainda nao recebida pela retaguarda.');
-      return ok(saleDocument(company, sale, layoutOf(query.get('layout'))));
+      return ok(withPdfOutcome(state, saleDocument(company, sale, layoutOf(query.get('layout')))));
     },
   },
   {

@@ -17,6 +17,7 @@ import {
   type ProductRecord,
   type ReceivableRecord,
 } from './model';
+import { addQueryBooks } from './query_books';
 
 /** Credentials of the demo data, for people trying the terminal and for tests. */
 export const DEMO = {
@@ -64,11 +65,13 @@ export const ALL_PERMISSIONS = [
   'can_trade_return',
 ];
 
-/** A fresh copy of the demo data (each back office gets its own). */
-export function demoModel(): BackOfficeModel {
+/** A fresh copy of the demo data (each back office gets its own); dated books count back from `now`. */
+export function demoModel(now: Date = new Date()): BackOfficeModel {
+  const first = bomPreco();
+  addQueryBooks(first, now);
   return {
     next_id: 1000,
-    companies: [bomPreco(), paoDourado()],
+    companies: [first, paoDourado()],
     activation_requests: [],
     password_resets: [],
   };

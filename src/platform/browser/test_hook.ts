@@ -10,6 +10,8 @@ const modules = {
   local_database: () => import('../../local_database/index'),
   comanda_print: () => import('../../services/comanda_print_service'),
   escpos_printer: () => import('../../services/escpos_printer_service'),
+  api_client: () => import('../../api_client'),
+  sync_queue: () => import('../../local_database/sync_queue'),
 };
 
 export type TestModuleName = keyof typeof modules;

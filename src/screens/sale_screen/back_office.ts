@@ -13,7 +13,7 @@ export interface ConfiguredBackOffice {
 
 /** Null when the address or the device token, trimmed, is empty. */
 export async function configuredBackOffice(
-  store: LocalDatabase,
+  store: Pick<LocalDatabase, 'getConfig'>,
   apiClient: (baseAddress: string) => VendoraApiClient,
 ): Promise<ConfiguredBackOffice | null> {
   const apiUrl = await store.getConfig(ConfigKey.api_url);

@@ -1,12 +1,11 @@
 // The sale screen as a screen of the app: its state, started when the screen is shown and
 // disposed when it leaves, paired with its view.
-import Box from '@mui/material/Box';
 import type { VendoraApiClient } from '../../api_client';
 import type { LocalDatabase } from '../../local_database/index';
 import type { OperatorSession } from '../../models';
 import { stateScreen } from '../../ui/specs';
 import type { ScreenSpec } from '../../ui/ui_port';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { operationsScreen } from '../operations_screen';
 import { saleScreenDialogs } from './dialogs/sale_screen_dialogs';
 import { _SaleScreenState, type OperationsScreenArgs, type SaleScreenOptions } from './state';
 import { SaleScreenView } from './view/sale_screen_view';
@@ -17,7 +16,7 @@ export { _SaleScreenState } from './state';
 export interface SaleScreenSpecOptions {
   /** What the screen is replaced by when the operator leaves. */
   loginScreen: () => ScreenSpec<unknown>;
-  /** The operations menu. Default: its frame alone, until the menu's entries exist. */
+  /** The operations menu; the real one by default. */
   operationsScreen?: (args: OperationsScreenArgs) => ScreenSpec<unknown>;
   /** Default: the process-wide store. */
   store?: LocalDatabase;
@@ -26,18 +25,6 @@ export interface SaleScreenSpecOptions {
   slots?: SyncSlots;
   /** Everything else the state takes (tests hand in timers, a lifecycle, a clock). */
   state?: Partial<Omit<SaleScreenOptions, 'ui' | 'session' | 'routes' | 'dialogs'>>;
-}
-
-function operationsFrame(args: OperationsScreenArgs): ScreenSpec<unknown> {
-  return {
-    name: 'OperationsScreen',
-    args,
-    build: () => (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <ScreenAppBar title="Operacoes" />
-      </Box>
-    ),
-  };
 }
 
 /** `SaleScreen` for the logged-in operator. */
@@ -52,7 +39,7 @@ export function saleScreen(session: OperatorSession, options: SaleScreenSpecOpti
         apiClient: options.apiClient ?? options.state?.apiClient,
         ui: context.ui,
         session,
-        routes: { loginScreen: options.loginScreen, operationsScreen: options.operationsScreen ?? operationsFrame },
+        routes: { loginScreen: options.loginScreen, operationsScreen: options.operationsScreen ?? ((args) => operationsScreen(args, { store: options.store })) },
         dialogs: saleScreenDialogs,
       });
       state.initState();

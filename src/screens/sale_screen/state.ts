@@ -39,6 +39,8 @@ import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import * as seller from './seller';
+import * as ticket from './sale_ticket';
+import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
 import { _boolValue, _configBool, _doubleValue, _intValue } from './values';
@@ -496,5 +498,37 @@ export class _SaleScreenState extends ScreenState {
 
   _selectSeller(): Promise<void> {
     return seller._selectSeller(this);
+  }
+
+  // --- sale documents and tickets after a closing ---
+
+  _issueClosedSaleFiscalDocument(saleUuid: string, documentMode: documents.FiscalDocumentMode): Promise<Record<string, unknown> | null> {
+    return documents._issueClosedSaleFiscalDocument(documents.afterSaleHostOf(this), saleUuid, documentMode);
+  }
+
+  _openClosedSaleDocumentPdf(sale: documents.ClosedSaleDocumentArgs): Promise<void> {
+    return documents._openClosedSaleDocumentPdf(documents.afterSaleHostOf(this), sale);
+  }
+
+  _openAsaasBoletos(saleUuid: string): Promise<void> {
+    return documents._openAsaasBoletos(documents.afterSaleHostOf(this), saleUuid);
+  }
+
+  _printClosedSaleEscposIfConfigured(sale: ticket.SaleTicketInput): Promise<void> {
+    return ticket._printClosedSaleEscposIfConfigured(ticket.saleTicketHostOf(this), sale);
+  }
+
+  _printSaleEscpos(sale: ticket.SaleTicketInput): Promise<void> {
+    return ticket._printSaleEscpos(ticket.saleTicketHostOf(this), sale);
+  }
+
+  // --- print options ---
+
+  _showPrintOptions(): Promise<void> {
+    return ticket._showPrintOptions(this);
+  }
+
+  _printCurrentSaleEscpos(): Promise<void> {
+    return ticket._printCurrentSaleEscpos(this);
   }
 }
