@@ -41,7 +41,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx vite build && npx tsx dev/start.ts',
+    // In memory: every run starts from the demo companies and leaves no saved back office behind.
+    command: 'npx vite build && npx tsx dev/start.ts --in-memory',
     env: { VENDORA_PORT: String(PORT) },
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,

@@ -45,7 +45,8 @@ export default defineConfig({
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
     __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),
-    // Self-update: manifest address and the one host packages may come from (empty: the defaults).
+    // Self-update: manifest address and the one host packages may come from. Empty unless a
+    // release build names them; an empty manifest address turns the update check off.
     __VENDORA_UPDATE_MANIFEST_URL__: JSON.stringify(process.env.VENDORA_UPDATE_MANIFEST_URL ?? ''),
     __VENDORA_UPDATE_HOST__: JSON.stringify(process.env.VENDORA_UPDATE_HOST ?? ''),
   },

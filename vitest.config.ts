@@ -7,6 +7,9 @@ export default defineConfig({
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(''),
     __VENDORA_APP_VERSION__: JSON.stringify('1.0.0+1'),
+    // No update manifest: the update check does nothing unless a test hands in its own address.
+    __VENDORA_UPDATE_MANIFEST_URL__: JSON.stringify(''),
+    __VENDORA_UPDATE_HOST__: JSON.stringify(''),
   },
   test: {
     environment: 'node',

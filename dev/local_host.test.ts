@@ -66,6 +66,14 @@ describe('static files', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toBe(body);
+    // Pages and workers alike stay on this origin: nothing they load or ask may leave it.
+    const policy = new Map(res.headers.get('content-security-policy')!.split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name!, values.join(' ')];
+    }));
+    expect(policy.get('default-src')).toBe("'self'");
+    expect(policy.get('connect-src')).toBe("'self' blob:");
+    expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
   });
 
   it('serves WebAssembly as application/wasm', async () => {
@@ -228,11 +236,11 @@ describe('TCP send bridge timers', () => {
     return { call, close, bridge: b };
   }
 
-  it('reports a connect time-out with the Node adapter text', async () => {
+  it('reports a connect time-out as the Node adapter\'s socket error', async () => {
     // A socket that never connects stands in for a printer that does not answer.
     const { call, close } = await mounted(nodeTcp({ connector: () => new Socket() }));
     try {
-      expect(await call('connect', { host: '10.0.0.9', port: 9100, timeoutMs: 1000 })).toEqual({ ok: false, error: 'TimeoutException after 1 s' });
+      expect(await call('connect', { host: '10.0.0.9', port: 9100, timeoutMs: 1000 })).toEqual({ ok: false, error: 'SocketException: Connection timed out (10.0.0.9)' });
     } finally {
       await close();
     }

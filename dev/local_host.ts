@@ -74,6 +74,29 @@ const MIME_TYPES: Record<string, string> = {
   '.xml': 'application/xml; charset=utf-8',
 };
 
+/**
+ * What the app's pages and workers may load: only this origin, plus what the SQLite build,
+ * pdf.js and the barcode decoder need (compiling WebAssembly; pdf.js's fonts as data), the
+ * styles that emotion writes into the page, the rendered PDF pages (blob images) and the
+ * print frame of a PDF (a blob). `connect-src 'self' blob:` keeps every request on the local host
+ * (a blob is the page's own data).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function mimeType(path: string): string {
   return MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -209,6 +232,8 @@ export async function startLocalHost(options: LocalHostOptions = {}): Promise<Lo
       'Content-Length': String(size),
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      // On every file, not only the page: a worker takes its policy from its own script's answer.
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
     };
     const compressed = await compressedFile(compression, file, req.headers['accept-encoding']);
     if (compressed) {

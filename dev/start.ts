@@ -1,6 +1,9 @@
 // `npm start`: the virtual printer, the simulated back office and the local host serving
-// the built app, all on this machine only.
-import { createBackOffice, DEMO } from './back_office/index';
+// the built app, all on this machine only. The back office's model is kept in a file between
+// starts; `npm start -- --reset` starts from the demo companies again, and `--in-memory`
+// (the browser tests) neither reads nor writes it.
+import { createBackOffice, DEMO, demoModel, type BackOfficeModel } from './back_office/index';
+import { DEFAULT_MODEL_FILE, modelSaver, openModelFile, removeModelFile, type ModelFile, type ModelSaver } from './back_office/persistence';
 import { startLocalHost } from './local_host';
 import { startVirtualPrinter } from './virtual_printer';
 
@@ -20,20 +23,43 @@ function formatCnpj(document: string): string {
 
 async function main(): Promise<void> {
   const port = portFromEnv(process.env.VENDORA_PORT, 4173);
+  const args = process.argv.slice(2);
+  const inMemory = args.includes('--in-memory');
+  const modelPath = process.env.VENDORA_BACK_OFFICE_FILE?.trim() || DEFAULT_MODEL_FILE;
+  if (args.includes('--reset') && !inMemory) removeModelFile(modelPath);
+  let file: ModelFile | null = null;
+  let saved: BackOfficeModel | null = null;
+  if (!inMemory) {
+    try {
+      file = openModelFile(modelPath);
+      saved = file.load();
+    } catch (error) {
+      file?.close();
+      file = null;
+      console.error(`Nao foi possivel abrir ${modelPath} (${error instanceof Error ? error.message : String(error)}): a retaguarda simulada fica so em memoria; use "npm start -- --reset" para recriar o arquivo.`);
+    }
+  }
+  const model = saved ?? demoModel();
+
   const printer = await startVirtualPrinter({ port: 9100 });
+  // Point the companies' network printer at the virtual one (its port may differ between starts).
+  for (const company of model.companies) {
+    company.settings.escpos_ip = printer.host;
+    company.settings.escpos_port = String(printer.port);
+  }
+  let saver: ModelSaver | null = null;
   const backOffice = createBackOffice({
-    seed(model) {
-      // Point the demo companies' network printer at the virtual one.
-      for (const company of model.companies) {
-        company.settings.escpos_ip = printer.host;
-        company.settings.escpos_port = String(printer.port);
-      }
-    },
+    seed: model,
+    onModelChange: () => saver?.changed(),
     onEmail(mail) {
       const detail = mail.code !== '' ? `Codigo: ${mail.code}` : mail.text;
       console.log(`\n[e-mail para ${mail.to}] ${mail.subject}\n  ${detail}\n`);
     },
   });
+  if (file) {
+    saver = modelSaver(file, () => backOffice.model);
+    saver.changed();
+  }
   const host = await startLocalHost({ port, backOffice, printer });
 
   printer.onTicket((ticket) => {
@@ -51,12 +77,17 @@ async function main(): Promise<void> {
     `  Impressora virtual: ${printer.host}:${printer.port}  (tickets em ${host.url}/_dev/tickets)`,
     `  Painel da retaguarda: ${host.url}/api/vendora/_dev`,
     '  Os codigos enviados por e-mail aparecem aqui.',
+    file
+      ? `  Retaguarda simulada gravada em ${file.path}${saved ? ' (estado anterior carregado)' : ''}; "npm start -- --reset" recomeca do zero.`
+      : '  Retaguarda simulada so em memoria (nada e gravado).',
     '',
   ];
   console.log(lines.join('\n'));
 
   const stop = async () => {
     await host.close();
+    saver?.flush();
+    file?.close();
     await printer.close();
     process.exit(0);
   };

@@ -1,6 +1,7 @@
 // A DAV written by the terminal's own PDF writer, stored in the documents folder and shown by
 // the PDF preview through the platform channel (pdf.js in the page), as the sale screen shows it.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { davBenchSale } from '../bench/dav_fixture';
 import { _localDavPdf } from '../src/screens/sale_screen/dav_pdf/compose';
 

@@ -1,9 +1,11 @@
 // The browser platform in real Chromium: SQLite in its worker over OPFS, files, HTTP, the TCP
 // bridge, the sealed key storage and the web host, driven inside the page through the app's
 // test hook. Peers (HTTP and TCP servers) are real ones on loopback.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createTcpServer, type Server as TcpServer, type AddressInfo } from 'node:net';
+import { createServer as createTcpServer, createConnection, type Server as TcpServer, type AddressInfo, type Socket } from 'node:net';
+import { spawn } from 'node:child_process';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/?e2e');
@@ -504,7 +506,59 @@ async function readDownload(download: { createReadStream(): Promise<NodeJS.Reada
   return Buffer.concat(chunks).toString('latin1');
 }
 
+/**
+ * A loopback port whose connects never complete: a listener in another process that stops
+ * running right after it listens, its one-place accept queue filled, so the system drops
+ * further connection requests instead of refusing them (a printer that is off the network).
+ */
+async function unansweredPort(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(process.execPath, [
+    '-e',
+    "const s=require('net').createServer();s.listen({port:0,host:'127.0.0.1',backlog:1},()=>{process.stdout.write(s.address().port+'\\n');Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,60000)})",
+  ]);
+  const port = await new Promise<number>((resolve) => child.stdout.once('data', (data) => resolve(Number(String(data).trim()))));
+  const fillers: Socket[] = [];
+  for (let i = 0; i < 3; i += 1) fillers.push(createConnection({ host: '127.0.0.1', port }).on('error', () => undefined));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return {
+    port,
+    stop: () => {
+      for (const socket of fillers) socket.destroy();
+      child.kill();
+    },
+  };
+}
+
+test.describe('the page stays on its own origin', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('the local host policy refuses a request to another address before it is sent', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      const outcome = await fetch('http://192.0.2.1/vendora/manifest.json').then(
+        () => 'enviado',
+        (error: Error) => error.name,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { outcome, violations };
+    });
+    expect(result.outcome).toBe('TypeError');
+    expect(result.violations).toHaveLength(1);
+    expect(result.violations[0]).toMatch(/^connect-src http:\/\/192\.0\.2\.1/);
+  });
+
+  test('a test whose page asks for an address outside this machine fails', async ({ page }) => {
+    // The shared fixture stops the request and fails the test in its teardown.
+    test.fail();
+    await page.goto('http://192.0.2.1/').catch(() => undefined);
+  });
+});
+
 test.describe('HTTP and TCP from the page', () => {
+  // These drive the adapters against servers of the test's own on other loopback ports, which
+  // the local host's policy (same origin only) would refuse.
+  test.use({ bypassCSP: true });
   const servers: (HttpServer | TcpServer)[] = [];
   test.afterEach(async () => {
     for (const server of servers.splice(0)) {
@@ -560,6 +614,65 @@ test.describe('HTTP and TCP from the page', () => {
     expect(result.timeout).toBe('TimeoutException after 0.3 s');
     expect(result.broken).toMatch(/^ClientException: /);
     expect(result.invalid).toBe('ClientException: Invalid URL');
+  });
+
+  test('a redirect is not followed: the device token never reaches the other host', async ({ page }) => {
+    const elsewhere: string[] = [];
+    const other = createHttpServer((req, res) => {
+      elsewhere.push(`${req.method} ${req.url} ${req.headers['x-vendora-device-token'] ?? ''}`);
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    servers.push(other);
+    const otherPort = await listen(other);
+    const office = createHttpServer((req, res) => {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'X-Vendora-Device-Token, Content-Type' };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      res.writeHead(302, { ...cors, Location: `http://localhost:${otherPort}/api/vendora/bootstrap`, 'Content-Type': 'application/json' });
+      res.end('{"ok":true,"products":[]}');
+    });
+    servers.push(office);
+    const port = await listen(office);
+    const answers = await page.evaluate(async (port) => {
+      const { http } = window.__vendoraTest!.platform;
+      const url = `http://127.0.0.1:${port}/api/vendora/bootstrap`;
+      const headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8', 'X-Vendora-Device-Token': 'segredo' };
+      const seen = [];
+      for (const method of ['GET', 'POST']) {
+        const answer = await http.request({ method, url, headers, body: method === 'POST' ? '{}' : undefined, timeoutMs: 5000 });
+        seen.push({ status: answer.status, bytes: answer.body.length, url: answer.url === url });
+      }
+      return seen;
+    }, port);
+    // The browser hides the redirect (status 0, no body): the client judges it a failed answer.
+    expect(answers).toEqual([
+      { status: 0, bytes: 0, url: true },
+      { status: 0, bytes: 0, url: true },
+    ]);
+    expect(elsewhere).toEqual([]);
+  });
+
+  test('a TCP connect that never completes fails with the socket error', async ({ page }) => {
+    const { port, stop } = await unansweredPort();
+    try {
+      const started = Date.now();
+      const text = await page.evaluate(
+        (port) =>
+          window.__vendoraTest!.platform.tcp.connect('127.0.0.1', port, 1000).then(
+            () => 'conectou',
+            (error: unknown) => String(error),
+          ),
+        port,
+      );
+      expect(text).toBe('SocketException: Connection timed out (127.0.0.1)');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    } finally {
+      stop();
+    }
   });
 
   test('TCP through the bridge: bytes arrive in order, failures read as in Node', async ({ page }) => {

@@ -1,6 +1,8 @@
 // Network printing from the app page: the services run in Chromium and reach the virtual
 // printers through the local host's TCP send bridge, exactly as the screens will call them.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
 import { deadPort } from '../test/dead_port';
 import { textTicketBytes } from '../src/services/escpos_tickets';
@@ -181,5 +183,29 @@ test.describe('network printing from the page', () => {
     const blank = await call(page, 'printText', { host: '   ', port: main.port, paperWidth: '58', text: 'x' });
     expect(blank).toEqual({ ok: false, error: 'Informe o IP da impressora.', name: 'FormatException' });
     expect(main.tickets).toHaveLength(1);
+  });
+
+  test('a printer that stops reading fails the print instead of reporting it printed', async ({ page }) => {
+    // A jammed printer: it takes the connection and then reads nothing, so a ticket of 1 MiB
+    // stops moving once the system's buffers are full, and the bridge must not answer ok.
+    const held: Socket[] = [];
+    const jammed = createTcpServer((socket) => {
+      socket.pause();
+      held.push(socket);
+    });
+    await new Promise<void>((resolve) => jammed.listen(0, '127.0.0.1', resolve));
+    const port = (jammed.address() as AddressInfo).port;
+    try {
+      const text = Array.from({ length: 1024 * 16 }, (_, i) => `linha ${String(i).padStart(6, '0')} ${'x'.repeat(48)}`).join('\n');
+      const started = Date.now();
+      const result = await call(page, 'printText', { host: '127.0.0.1', port, paperWidth: '80', text });
+      expect(result).toEqual({ ok: false, error: 'SocketException: Connection timed out (127.0.0.1)', name: 'SocketException' });
+      // The printer's 5 s without progress, not the bridge's 30 s idle limit.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+      expect(Date.now() - started).toBeLessThan(20_000);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => jammed.close(resolve));
+    }
   });
 });

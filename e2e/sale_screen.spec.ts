@@ -1,6 +1,7 @@
 // The sale screen in the browser: what an operator sees right after logging in, and the sale in
 // progress coming back from the company's stored draft when the app starts again.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { draftMap, itemMap } from '../test/fixtures/store/sale_fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base } from './fixtures';
 import { ean13CheckDigit, writeEan13Y4m } from './widgets_fixtures';
 
 const code = `789100010010${ean13CheckDigit('789100010010')}`;

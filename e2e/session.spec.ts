@@ -1,7 +1,8 @@
 // The road a new user takes, in a fresh browser against the local host's simulated back office:
 // enrol the device with the e-mailed code, log in, come back to a remembered operator, enrol
 // a second company and choose between the two on the next start.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, SECOND, shown } from './session_steps';
 
 /** The remembered operator's entries as the browser keeps them: names in the clear, values sealed. */
@@ -82,4 +83,35 @@ test('activation, login, a remembered operator after a reload, and company selec
   await expect(shown(page).getByLabel('Lembrar operador neste dispositivo')).toBeChecked();
   await shown(page).getByRole('button', { name: 'Entrar', exact: true }).click();
   await expectSaleScreenFor(page, 'Operador Demo');
+});
+
+test.describe('in a window 800 px high', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the login screen scrolls to "Sair", which leaves for our own page; the page has its icon and asks for no update', async ({ page, request }) => {
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto('/');
+    await enrol(page, request, FIRST);
+    await expect(shown(page).getByLabel('Operador', { exact: true })).toBeVisible();
+
+    // The text button at the foot of the form, reached with the mouse wheel as a user would.
+    const leave = shown(page).getByRole('button', { name: 'Sair', exact: true }).last();
+    await expect(leave).toHaveText('Sair');
+    await shown(page).getByText('Entrar no PDV:').hover();
+    await page.mouse.wheel(0, 2000);
+    await expect(leave).toBeInViewport();
+
+    // The product logo as the icon, served as an image.
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const answer = await request.get(new URL(icon!, page.url()).href);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+    // The update check has no manifest address in this build: nothing was asked for it.
+    expect(asked.filter((path) => path.includes('manifest'))).toEqual([]);
+
+    await leave.click();
+    await expect(page.getByRole('heading', { name: 'O Vendora foi encerrado.' })).toBeVisible();
+    await page.getByRole('button', { name: 'Abrir novamente' }).click();
+    await expect(shown(page).getByText(`Empresa atual: ${FIRST.name}`)).toBeVisible();
+  });
 });

@@ -1,7 +1,8 @@
 // The settings screen in the browser, reached as an operator reaches it: from the sale screen
 // through the operations menu. The test ticket goes through the local host's TCP bridge to a
 // virtual printer; the saved settings survive a restart and reach the back office.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 

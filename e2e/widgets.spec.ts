@@ -1,5 +1,6 @@
 // The shared widgets in real Chromium, on the widget gallery page.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { makePdf } from './widgets_fixtures';
 
 async function openGallery(page: Page) {
@@ -142,7 +143,12 @@ test.describe('widgets', () => {
     // The guard entry is put back each time, so back keeps asking.
     await page.goBack();
     await dialog.getByRole('button', { name: 'Sair' }).click();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    // A tab the app may not close shows a page of our own, from which the app opens again.
+    await expect(page.getByRole('heading', { name: 'O Vendora foi encerrado.' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/encerrado.html');
+    await page.getByRole('button', { name: 'Abrir novamente' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect(page.locator('[data-screen]:not([hidden])')).toBeVisible();
   });
 
   test('the theme: page, app bar and font', async ({ page }) => {

@@ -360,6 +360,28 @@ describe('operations', () => {
   });
 });
 
+describe('a redirect from the back office', () => {
+  it.each(operations.map((o) => [o.name, o] as const))('%s: counts as a failed answer and is not followed', async (_name, op) => {
+    // Another host that would take the device token if the client followed the redirect.
+    const elsewhere = await startBackOffice();
+    try {
+      office.script(op.method, op.path, {
+        status: 302,
+        headers: { Location: `${elsewhere.url.replace('127.0.0.1', 'localhost')}/api/vendora/${op.path}` },
+        body: { ok: true, message: 'Redirecionado' },
+      });
+      const { api } = client();
+      const error = await caught(op.call(api));
+      expect(error).toBeInstanceOf(VendoraApiException);
+      expect((error as VendoraApiException).message).toBe(op.fallback);
+      expect((error as VendoraApiException).statusCode).toBeUndefined();
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
 describe('time-outs', () => {
   it('a mapped call to a server that never answers fails when its own time-out expires', async () => {
     office.script('GET', 'pre-sales', { noAnswer: true });

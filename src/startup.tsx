@@ -12,6 +12,7 @@ import { createBrowserPlatform, showSecondTabNotice, type BrowserPlatform } from
 import { installTestHook, wantsTestHook } from './platform/browser/test_hook';
 import { PushNotificationService } from './push_notification_service';
 import { buildDefaultApiUrl, sessionServices } from './screens/session_services';
+import { createReactUi } from './ui/react_ui';
 
 // ---- start counter --------------------------------------------------------------------
 // A database of its own counts the starts of this browser profile, so a browser test can see
@@ -93,8 +94,9 @@ export async function main(owner: boolean): Promise<void> {
   } catch (error) {
     startupError = error ?? new Error('Falha desconhecida ao abrir o banco local.');
   }
+  const ui = createReactUi({ lifecycle: platform.lifecycle });
   // Browser tests reach the services once the store is open, never while it is opening.
-  if (wantsTestHook(window.location)) installTestHook(platform);
+  if (wantsTestHook(window.location)) installTestHook(platform, ui);
 
   await initializePushNotifications();
 
@@ -102,6 +104,7 @@ export async function main(owner: boolean): Promise<void> {
   const defaultApiUrl = buildDefaultApiUrl !== '' ? buildDefaultApiUrl : window.location.origin;
   createRoot(container).render(
     <VendoraApp
+      ui={ui}
       search={search}
       services={sessionServices({ defaultApiUrl })}
       startupError={startupError}

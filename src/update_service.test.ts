@@ -20,6 +20,7 @@ import {
   runningBuildOf,
   VovEzezereUpdate,
   VovEzezereUpdateService,
+  updateSettings,
   type UpdatePromptContext,
   type UpdateServiceDeps,
 } from './update_service';
@@ -319,6 +320,23 @@ describe('runningBuildOf', () => {
 });
 
 describe('checkAndDownload', () => {
+  it('does nothing without a manifest address: the builds of this repository have none', async () => {
+    const requests: string[] = [];
+    const http: UpdateServiceDeps['http'] = {
+      request: async (req) => (requests.push(req.url), { status: 500, headers: {}, body: new Uint8Array(0), url: req.url }),
+      stream: async (req) => (requests.push(req.url), Promise.reject(new Error('no'))),
+    };
+    expect(updateSettings).toEqual({ manifestUrl: '', updateHost: '' });
+    for (const settings of [undefined, { manifestUrl: '  ', updateHost: 'localhost' }]) {
+      await VovEzezereUpdateService.checkAndDownload(context, { ...deps({ http }), settings });
+    }
+    expect(requests).toEqual([]);
+    expect(ui.dialogNames).toEqual([]);
+    // Nothing was recorded as a check: a build with an address checks at once.
+    await check();
+    expect(manifestRequests()).toBe(1);
+  });
+
   it('downloads, verifies and, asked, hands the package to the installer', async () => {
     ui.answers.push(true);
     await check();

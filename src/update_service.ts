@@ -4,10 +4,12 @@
 // asks whether to install it now. The platform's installer does the rest. Nothing of this is
 // ever shown to the operator except that question; every failure ends quietly.
 //
-// Settings of the build (vite `define`, see below), with these defaults:
+// Settings of the build (vite `define`, from VENDORA_UPDATE_MANIFEST_URL and VENDORA_UPDATE_HOST):
 //   __VENDORA_UPDATE_MANIFEST_URL__  the manifest's HTTPS address
 //   __VENDORA_UPDATE_HOST__          the only host a package may come from (compared by host
 //                                    name, without port), also after redirects
+// Both are empty unless a release build names them, and an empty manifest address turns the
+// check off: a development or test build never reaches a host outside this machine.
 import { parseStrictInt } from './money';
 import type { Clock } from './platform/clock';
 import type { PlatformChannel } from './platform/channel';
@@ -28,19 +30,13 @@ export interface UpdateSettings {
   updateHost: string;
 }
 
-function buildSetting(value: string | undefined, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+function buildSetting(value: string | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 export const updateSettings: UpdateSettings = {
-  manifestUrl: buildSetting(
-    typeof __VENDORA_UPDATE_MANIFEST_URL__ === 'string' ? __VENDORA_UPDATE_MANIFEST_URL__ : undefined,
-    'https://atualizacoes.vovezezere.com.br/vendora/android/manifest.json',
-  ),
-  updateHost: buildSetting(
-    typeof __VENDORA_UPDATE_HOST__ === 'string' ? __VENDORA_UPDATE_HOST__ : undefined,
-    'atualizacoes.vovezezere.com.br',
-  ),
+  manifestUrl: buildSetting(typeof __VENDORA_UPDATE_MANIFEST_URL__ === 'string' ? __VENDORA_UPDATE_MANIFEST_URL__ : undefined),
+  updateHost: buildSetting(typeof __VENDORA_UPDATE_HOST__ === 'string' ? __VENDORA_UPDATE_HOST__ : undefined),
 };
 
 /** Waiting limits of one run, in milliseconds. */
@@ -207,6 +203,8 @@ export class VovEzezereUpdateService {
    */
   static async checkAndDownload(context: UpdatePromptContext, deps: UpdateServiceDeps = {}): Promise<void> {
     const service = VovEzezereUpdateService;
+    // No manifest address in this build: there is nothing to check.
+    if ((deps.settings?.manifestUrl ?? updateSettings.manifestUrl).trim() === '') return;
     if (service.running) return;
     let clock: Clock;
     try {
@@ -299,7 +297,8 @@ class UpdateRun {
     const { headersMs, chunkGapMs } = this.limits;
     const stream = await this.within(
       headersMs,
-      this.http.stream({ method: 'GET', url: update.downloadUrl, timeoutMs: headersMs }),
+      // The package may be redirected (a mirror, a signed address); its final host is checked below.
+      this.http.stream({ method: 'GET', url: update.downloadUrl, timeoutMs: headersMs, followRedirects: true }),
       (late) => late.cancel(),
     );
     this.stream = stream;

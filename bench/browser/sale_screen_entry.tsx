@@ -71,7 +71,13 @@ async function shownScreen(lines: number) {
     session: OPERATOR,
     store,
     routes: { loginScreen: () => never('LoginScreen'), operationsScreen: () => never('OperationsScreen') },
-    dialogs: { notifications: () => never('notifications'), sellerPicker: () => never('sellerPicker'), cashOpen: () => never('cashOpen') },
+    dialogs: {
+      notifications: () => never('notifications'),
+      sellerPicker: () => never('sellerPicker'),
+      cashOpen: () => never('cashOpen'),
+      syncStatusDetails: () => never('syncStatusDetails'),
+      syncProgress: () => never('syncProgress'),
+    },
   });
   const container = document.getElementById('root')!;
   const root = createRoot(container);

@@ -176,6 +176,33 @@ describe('request record', () => {
   });
 });
 
+describe('request record as a bounded ring', () => {
+  it('keeps the latest requests with bodies cut at 64 KiB, while the route still reads the whole body', async () => {
+    const { RECORDED_BODY_BYTES, RECORDED_REQUESTS } = await import('./index');
+    // An event larger than the cut: the route must still read all of it.
+    const note = 'x'.repeat(100 * 1024);
+    const big = JSON.stringify({ event_uuid: 'grande-1', event_type: 'SETTINGS_UPDATED', payload: { settings: { note } }, created_at: '2025-03-07T10:00:00.000' });
+    const answer = await fetch(`${office.url}/api/vendora/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Vendora-Device-Token': DEMO.company.deviceToken },
+      body: big,
+    });
+    expect(answer.status).toBe(200);
+    const stored = office.model.companies[0]!.events.find((e) => e.event_uuid === 'grande-1');
+    expect(stored?.payload).toEqual({ settings: { note } });
+    const recorded = office.requests[0]!;
+    expect(recorded.bodyLength).toBe(Buffer.byteLength(big));
+    expect(recorded.body.length).toBe(RECORDED_BODY_BYTES);
+    expect(recorded.body.toString('utf8')).toBe(big.slice(0, RECORDED_BODY_BYTES));
+    expect(recorded.json).toBeUndefined();
+
+    for (let i = 0; i < RECORDED_REQUESTS; i += 1) await get(`notifications?n=${i}`, DEMO.company.deviceToken);
+    expect(office.requests).toHaveLength(RECORDED_REQUESTS);
+    expect(office.requests[0]!.query.get('n')).toBe('0');
+    expect(office.requests.at(-1)!.query.get('n')).toBe(String(RECORDED_REQUESTS - 1));
+  });
+});
+
 describe('demo documents and barcodes', () => {
   it('carry valid check digits', async () => {
     const { cpf, cnpj, ean13 } = await import('./seed');

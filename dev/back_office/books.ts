@@ -113,6 +113,7 @@ export function preSaleJson(company: CompanyRecord, pre: PreSaleRecord): JsonObj
     seller_name: pre.seller_name,
     pdv_operator_name: pre.operator_name,
     total_amount: reais(pre.total_cents),
+    balance_amount: reais(pre.status === 'open' ? pre.total_cents : 0),
     discount_amount: reais(pre.discount_cents),
     item_count: pre.items.length,
     sale_date: pre.created_at,

@@ -12,8 +12,14 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   /** Names and values in the order and case they arrived. */
   rawHeaders: string[];
+  /** The body; in the request record only its first 64 KiB (see `bodyLength`). */
   body: Buffer;
-  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  /** The body's whole length in bytes. */
+  bodyLength: number;
+  /**
+   * The body parsed as JSON, or undefined when it is empty or not JSON; in the request record
+   * also undefined when the body was cut.
+   */
   json: unknown;
   /** Local time the request arrived. */
   at: string;

@@ -29,6 +29,13 @@ export const API_PREFIX = '/api/vendora/';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 /**
+ * The request record is a ring of the latest requests with their bodies cut, so a long
+ * session (or a terminal sending large sales) cannot grow the local host without bound.
+ */
+export const RECORDED_REQUESTS = 500;
+export const RECORDED_BODY_BYTES = 64 * 1024;
+
+/**
  * A scripted answer. With neither `status` nor `body` the real route answers (after `delayMs`,
  * or dropped as the drop flags say), so a script can also just slow down or break a real answer.
  */
@@ -67,11 +74,13 @@ export interface BackOfficeOptions {
   codeGenerator?: () => string;
   /** Milliseconds until a new integrated PIX charge is paid by itself; null: only on command. */
   pixAutoApproveMs?: number | null;
+  /** Called after every request a route answered (the model may have changed); `npm start` saves it. */
+  onModelChange?: () => void;
 }
 
 export interface BackOfficeApp {
   model: BackOfficeModel;
-  /** Every request received, oldest first. */
+  /** The latest requests received (at most `RECORDED_REQUESTS`, bodies cut), oldest first. */
   requests: RecordedRequest[];
   /** Every e-mail "sent", oldest first. */
   emails: SentEmail[];
@@ -229,6 +238,15 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
     res.end(bytes);
   }
 
+  /** Keeps a copy of the request in the ring; the route still gets the whole body. */
+  function record(request: RecordedRequest): void {
+    const cut = request.body.length > RECORDED_BODY_BYTES;
+    requests.push(
+      cut ? { ...request, body: Buffer.from(request.body.subarray(0, RECORDED_BODY_BYTES)), json: undefined } : request,
+    );
+    if (requests.length > RECORDED_REQUESTS) requests.splice(0, requests.length - RECORDED_REQUESTS);
+  }
+
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://back-office.invalid');
     let body: Buffer;
@@ -250,10 +268,11 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       headers: { ...req.headers },
       rawHeaders: [...req.rawHeaders],
       body,
+      bodyLength: body.length,
       json: parseJson(body),
       at: localIso(clock.now()),
     };
-    requests.push(request);
+    record(request);
 
     const found = takeScript(method, request.path);
     const spec = typeof found === 'function' ? found(request) : found;
@@ -281,6 +300,7 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       return;
     }
     const result = await runRoute(request);
+    options.onModelChange?.();
     if (spec?.dropAfterCommit) {
       res.socket?.destroy();
       return;

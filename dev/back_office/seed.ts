@@ -31,6 +31,7 @@ export const DEMO = {
       { code: '1', password: '1234', name: 'Operador Demo' },
       { code: '2', password: '9876', name: 'Supervisora Márcia Antunes' },
       { code: '3', password: '1111', name: 'Caixa Júnior Santos' },
+      { code: '4', password: '4444', name: 'Atendente Paula Reis' },
     ],
   },
   secondCompany: {
@@ -107,6 +108,8 @@ function bomPreco(): CompanyRecord {
       ]),
       operator(2, '2', demo.operators[1].name, demo.operators[1].password, cpf('987654321'), 'marcia@bompreco.example', ALL_PERMISSIONS),
       operator(3, '3', demo.operators[2].name, demo.operators[2].password, cpf('111444777'), '', ['can_open_cash']),
+      // Takes orders only: saves pre-sales and may look them up, nothing else.
+      operator(4, '4', demo.operators[3].name, demo.operators[3].password, cpf('222333444'), '', ['can_save_pre_sale']),
     ],
     sellers: [
       { id: 1, code: '1', name: 'Carlos Eduardo Ribeiro' },

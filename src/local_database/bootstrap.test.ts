@@ -195,7 +195,7 @@ describe('applyBootstrap of the fixture data set', () => {
 describe('applyBootstrap replacing tables', () => {
   it('empties sellers, products and customers even when their lists are absent', async () => {
     expect((await temp.store.db.query('select count(*) as n from products'))[0]!['n']).toBe(4);
-    await temp.store.applyBootstrap({ server_time: 'x' });
+    await temp.store.applyBootstrap({ server_time: 'x', sellers: [] });
     for (const table of ['sellers', 'products', 'customers']) {
       expect((await temp.store.db.query(`select count(*) as n from ${table}`))[0]!['n'], table).toBe(0);
     }
@@ -255,7 +255,7 @@ describe('applyBootstrap replacing tables', () => {
     ['true', true, 'true'],
     ['text, kept as sent', ' 2024-03-10 15:00:00 ', ' 2024-03-10 15:00:00 '],
   ])('writes last_sync_at from server_time %s', async (_name, serverTime, expected) => {
-    await temp.store.applyBootstrap(serverTime === undefined ? {} : { server_time: serverTime });
+    await temp.store.applyBootstrap(serverTime === undefined ? { products: [] } : { products: [], server_time: serverTime });
     expect(await config('last_sync_at')).toBe(expected);
   });
 
@@ -269,6 +269,32 @@ describe('applyBootstrap replacing tables', () => {
     await expect(temp.store.applyChanges(dataSet as never)).rejects.toThrow(DATA_SET_NOT_OBJECT);
     expect((await temp.store.db.query('select count(*) as n from products'))[0]!['n']).toBe(4);
     expect(await config('last_sync_at')).toBe('');
+  });
+
+  it.each([
+    ['the bare envelope', { ok: true }],
+    ['only the envelope and the time', { ok: true, message: 'Aguarde', server_time: '2024-03-10 15:00:00' }],
+    ['members of the wrong kind only', { ok: true, company: 'Loja', products: null, customers: { id: 1 }, settings: [] }],
+  ])('refuses %s as a full data set, keeping the catalogue and the config', async (_name, dataSet) => {
+    const companyBefore = await config('company_name');
+    const counts = async () => {
+      const result: Record<string, unknown> = {};
+      for (const table of ['sellers', 'products', 'customers', 'operators']) {
+        result[table] = (await temp.store.db.query(`select count(*) as n from ${table}`))[0]!['n'];
+      }
+      return result;
+    };
+    const before = await counts();
+    expect(before['products']).toBe(4);
+    await expect(temp.store.applyBootstrap(dataSet as never)).rejects.toThrow(DATA_SET_NOT_OBJECT);
+    // A change set asking for a full application with nothing in it is the same empty answer.
+    await expect(temp.store.applyChanges({ ...dataSet, sync_mode: 'bootstrap' } as never)).rejects.toThrow(DATA_SET_NOT_OBJECT);
+    expect(await counts()).toEqual(before);
+    expect(await config('last_sync_at')).toBe('');
+    expect(await config('company_name')).toBe(companyBefore);
+    // As a plain change set it only means that nothing changed.
+    await temp.store.applyChanges({ ok: true });
+    expect((await temp.store.db.query('select count(*) as n from products'))[0]!['n']).toBe(4);
   });
 
   it('fails with the state error when the store is not open', async () => {

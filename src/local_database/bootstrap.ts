@@ -18,6 +18,29 @@ export type BootstrapProgress = (label: string, done: number, total: number) => 
 
 export const DATA_SET_NOT_OBJECT = 'Dados de sincronizacao invalidos.';
 
+/** The members of a full data set, with the kind each must have to count. */
+const DATA_SET_MEMBERS: ReadonlyArray<readonly [string, 'object' | 'list']> = [
+  ['company', 'object'],
+  ['device', 'object'],
+  ['settings', 'object'],
+  ['cash_session', 'object'],
+  ['operators', 'list'],
+  ['sellers', 'list'],
+  ['products', 'list'],
+  ['customers', 'list'],
+];
+
+/**
+ * Whether the answer holds any member of a data set. A bare `{"ok":true}` (a back office that
+ * answered before its data was ready, a proxy's stub) holds none, and applying it as a full
+ * data set would empty the catalogue.
+ */
+export function _holdsDataSetMember(dataSet: SyncDataSet): boolean {
+  return DATA_SET_MEMBERS.some(([key, kind]) =>
+    kind === 'list' ? Array.isArray(dataSet[key]) : isPlainObject(dataSet[key]),
+  );
+}
+
 // --- value rules for row columns ---
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -301,6 +324,7 @@ export function _blockProgress(blocks: readonly ProgressBlock[], onProgress: Boo
  */
 export async function applyBootstrap(ctx: StoreContext, dataSet: SyncDataSet, onProgress?: BootstrapProgress): Promise<void> {
   _checkDataSet(ctx, dataSet);
+  if (!_holdsDataSetMember(dataSet)) throw new TypeError(DATA_SET_NOT_OBJECT);
   await _applyConfigParts(ctx, dataSet);
 
   const operators = _listOfMaps(dataSet['operators']);

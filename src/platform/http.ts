@@ -9,6 +9,13 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Whole-request time-out in milliseconds (connect + answer). */
   timeoutMs?: number;
+  /**
+   * Follow redirects (the final address is then the answer's `url`). Off by default: the
+   * redirect itself is the answer, with an empty body, so headers such as the device token
+   * never reach a host the caller did not name. The browser hides a redirect's status and
+   * gives 0; Node gives the 3xx status.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -16,7 +23,7 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
-  /** Final address after redirects. */
+  /** Final address after redirects (the address asked for when they are not followed). */
   url: string;
 }
 

@@ -51,6 +51,22 @@ export function requestBytes(req: HttpRequest): Uint8Array | undefined {
   return typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body;
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Whether an answer is a redirect that was not followed: the browser's opaque redirect
+ * (status 0, nothing readable) or, in Node, the 3xx answer itself.
+ */
+export function isUnfollowedRedirect(req: HttpRequest, response: Response): boolean {
+  if (req.followRedirects === true) return false;
+  return response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
+}
+
+/** Redirects are followed only when the caller asked for it. */
+export function redirectMode(req: HttpRequest): RequestRedirect {
+  return req.followRedirects === true ? 'follow' : 'manual';
+}
+
 /** The answer's headers with lower-case names. */
 export function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};

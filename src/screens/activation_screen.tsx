@@ -69,7 +69,7 @@ export function ActivationView({ state, onBack }: { state: _ActivationScreenStat
             </Tooltip>
           }
         />
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 3 }}>
           <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto' }}>
             <ProductLogo height={150} />
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>

@@ -69,7 +69,7 @@ export function CompanySelectView({ state }: { state: _CompanySelectScreenState 
             </Button>
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
             <Stack spacing={1.5} sx={{ maxWidth: 640, mx: 'auto' }}>
               {companies.map((profile) => (
                 <CompanyEntry key={profile.id} profile={profile} onSelect={busy ? undefined : () => void state._select(profile)} />

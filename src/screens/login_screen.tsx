@@ -103,7 +103,7 @@ export function LoginView({ state }: { state: _LoginScreenState }) {
             </>
           }
         />
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 3, display: 'flex', justifyContent: 'center' }}>
           <Stack spacing={2} sx={{ width: '100%', maxWidth: 420, my: 'auto' }}>
             <ProductLogo height={168} />
             <Box sx={{ textAlign: 'center' }}>

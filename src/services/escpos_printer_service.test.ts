@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../dev/virtual_printer';
 import { deadPort } from '../../test/dead_port';
 import { fixedClock } from '../platform/clock';
-import { SocketException, TimeoutException } from '../platform/errors';
+import { SocketException } from '../platform/errors';
 import { nodeTcp } from '../platform/node/tcp';
 import type { TcpPort, TcpSocket } from '../platform/tcp';
 import { EscPosPrinterService, FormatException } from './escpos_printer_service';
@@ -119,16 +119,41 @@ describe('connection rules', () => {
     expect(tcp.calls).toEqual([{ host: '10.0.0.9', port: expected, timeoutMs: 5000 }]);
   });
 
-  it('a printer that never answers the connection fails with the time-out after 5 s', async () => {
+  it('a printer that never answers the connection fails with the socket error after 5 s', async () => {
     // A loopback listener would accept at once: the connector hands back a socket that
     // never connects, so the adapter's real timer decides.
     const tcp = nodeTcp({ connector: () => new Socket() });
     const service = new EscPosPrinterService({ tcp, clock });
     const started = Date.now();
     const failure = await service.printTest({ host: '10.0.0.9', port: 9100, paperWidth: '58' }).catch((e) => e);
-    expect(failure).toBeInstanceOf(TimeoutException);
-    expect(String(failure)).toBe('TimeoutException after 5 s');
+    expect(failure).toBeInstanceOf(SocketException);
+    expect(String(failure)).toBe('SocketException: Connection timed out (10.0.0.9)');
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+  });
+
+  it('a printer that stops reading fails the print instead of reporting it printed', async () => {
+    // A jammed printer: it accepts the connection and then reads nothing, so a 1 MiB ticket
+    // fills the system's buffers and stops moving.
+    const connections: Socket[] = [];
+    const server = createServer((socket) => {
+      socket.pause();
+      connections.push(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const service = new EscPosPrinterService({ tcp: nodeTcp(), clock });
+      const text = Array.from({ length: 1024 * 16 }, (_, i) => `linha ${String(i).padStart(6, '0')} ${'x'.repeat(48)}`).join('\n');
+      const started = Date.now();
+      const failure = await service.printText({ host: '127.0.0.1', port, paperWidth: '80', text }).catch((e) => e);
+      expect(failure).toBeInstanceOf(SocketException);
+      expect(String(failure)).toBe('SocketException: Connection timed out (127.0.0.1)');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    } finally {
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('a failed write closes the connection and raises the same error', async () => {

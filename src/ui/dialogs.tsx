@@ -24,7 +24,7 @@ export function confirmDialog(args: ConfirmDialogArgs): DialogSpec<boolean> {
       <>
         <DialogTitle>{args.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{args.message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{args.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => close(false)}>

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ClientException, SocketException, TimeoutException, errorText } from '../errors';
 import { parseLocatedPath } from './files';
+import { endedPageAddress } from './lifecycle';
 import { segmentsInside } from './paths';
 import { bridgeError } from './tcp';
 
@@ -46,5 +47,15 @@ describe('paths inside a root', () => {
     for (const outside of ['/documents/../support/x', '/other/x', 'documents/x', '/documentsx/y', 'https://host/documents/x']) {
       expect(parseLocatedPath(outside)).toBeNull();
     }
+  });
+});
+
+describe('endedPageAddress', () => {
+  it.each([
+    ['http://127.0.0.1:4173/', '/', 'http://127.0.0.1:4173/encerrado.html'],
+    ['http://127.0.0.1:4173/vendas/123?e2e#x', '/', 'http://127.0.0.1:4173/encerrado.html'],
+    ['https://pdv.example/app/login', '/app', 'https://pdv.example/app/encerrado.html'],
+  ])('from %s (app under %s) is %s', (current, base, expected) => {
+    expect(endedPageAddress(current, base)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
 // while the body arrives is a ClientException; the time-out is a TimeoutException.
 import { ClientException, SocketException } from '../errors';
 import type { HttpPort, HttpRequest, HttpResponse, HttpStream } from '../http';
-import { callAbort, headersOf, hostAsTyped, requestBytes, responseStream } from '../http_common';
+import { callAbort, headersOf, hostAsTyped, isUnfollowedRedirect, redirectMode, requestBytes, responseStream } from '../http_common';
 
 /** What a request that got no answer at all reads like (refused, unknown host, no network). */
 export function connectionFailed(host: string): SocketException {
@@ -17,6 +17,10 @@ export function browserHttp(fetcher: typeof fetch = (input, init) => fetch(input
       const call = startCall(req);
       try {
         const response = await call.send(fetcher);
+        if (isUnfollowedRedirect(req, response)) {
+          await response.body?.cancel().catch(() => undefined);
+          return { status: response.status, headers: headersOf(response), body: new Uint8Array(0), url: req.url };
+        }
         let body: Uint8Array;
         try {
           body = new Uint8Array(await response.arrayBuffer());
@@ -65,7 +69,7 @@ function startCall(req: HttpRequest) {
         headers: Object.entries(req.headers ?? {}),
         body: requestBytes(req) as Uint8Array<ArrayBuffer> | undefined,
         signal: abort.controller.signal,
-        redirect: 'follow',
+        redirect: redirectMode(req),
         // Answers are the back office's live state; a cached copy would hide what it holds now.
         cache: 'no-store',
       };

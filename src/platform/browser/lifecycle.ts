@@ -5,6 +5,19 @@ import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
 
 const GUARD_STATE = { vendoraBackGuard: true };
 
+/** The page shown once the app was left (public/encerrado.html, beside the app's index). */
+export const ENDED_PAGE = 'encerrado.html';
+
+/** The ended page's address: beside the app's start page, whatever screen address is shown. */
+export function endedPageAddress(current: string, base: string = appBase()): string {
+  return new URL(`${base.endsWith('/') ? base : `${base}/`}${ENDED_PAGE}`, current).href;
+}
+
+function appBase(): string {
+  const env = (import.meta as ImportMeta & { env?: { BASE_URL?: string } }).env;
+  return env?.BASE_URL ?? '/';
+}
+
 export interface BrowserLifecycleOptions {
   window?: Window;
 }
@@ -58,9 +71,11 @@ export function browserLifecycle(options: BrowserLifecycleOptions = {}): Lifecyc
       return () => void backListeners.delete(listener);
     },
     async leaveApp() {
-      // A page opened by a script may close itself; any other tab is left for a blank page.
+      // A page opened by a script may close itself. Any other tab goes to the app's own
+      // "closed" page (not a blank one), whose button opens the app again. Replacing the
+      // address unloads the app, its store worker included, and back does not return to it.
       win.close();
-      if (!win.closed) win.location.replace('about:blank');
+      if (!win.closed) win.location.replace(endedPageAddress(win.location.href));
     },
   };
 }

@@ -10,6 +10,12 @@ import { connectionFailed } from './http';
 const WRITE_CHUNK = 512 * 1024;
 /** Extra wait, beyond the connect time-out, for the bridge's own answer. */
 const BRIDGE_MARGIN_MS = 5000;
+/**
+ * Wait for the bridge's answer to a write or a close: the bridge itself gives up after the
+ * connect time-out without progress (twice for a close: the last bytes, then the peer's close).
+ */
+const WRITE_WAIT_MS = 60_000;
+const CLOSE_WAIT_MS = 2 * 60_000 + BRIDGE_MARGIN_MS;
 
 export interface BrowserTcpOptions {
   /** Where the bridge lives; the page's own origin by default. */
@@ -91,7 +97,7 @@ class BridgeSocket implements TcpSocket {
       let offset = 0;
       do {
         const data = toBase64(bytes.subarray(offset, offset + WRITE_CHUNK));
-        await this.call('write', { id: this.id, data }, this.host, 60_000);
+        await this.call('write', { id: this.id, data }, this.host, WRITE_WAIT_MS);
         offset += WRITE_CHUNK;
       } while (offset < bytes.length);
     } catch (error) {
@@ -104,7 +110,13 @@ class BridgeSocket implements TcpSocket {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Closing never fails for the caller, as with a socket of its own.
-    await this.call('close', { id: this.id }, this.host, 10_000).catch(() => undefined);
+    if (this.failure) {
+      // The bridge already dropped the connection whose write failed; that failure was reported.
+      await this.call('close', { id: this.id }, this.host, CLOSE_WAIT_MS).catch(() => undefined);
+      return;
+    }
+    // The bridge answers ok only once the printer took the last bytes and closed its side;
+    // otherwise its error is this close's error, as with a socket of its own.
+    await this.call('close', { id: this.id }, this.host, CLOSE_WAIT_MS);
   }
 }

@@ -4,6 +4,7 @@
 import * as channel from '../channel';
 import * as errors from '../errors';
 import * as sql from '../sql';
+import type { Ui } from '../../ui/ui_port';
 import type { BrowserPlatform } from './index';
 
 const modules = {
@@ -12,12 +13,15 @@ const modules = {
   escpos_printer: () => import('../../services/escpos_printer_service'),
   api_client: () => import('../../api_client'),
   sync_queue: () => import('../../local_database/sync_queue'),
+  operation_query_screen: () => import('../../screens/operation_query_screen/screen'),
 };
 
 export type TestModuleName = keyof typeof modules;
 
 export interface VendoraTestHook {
   platform: BrowserPlatform;
+  /** The app's root Ui, so a test can open a screen whose road from the menus is not built yet. */
+  ui?: Ui;
   /** The error classes, for instanceof checks inside the page. */
   classes: typeof sql & typeof errors & typeof channel;
   load<K extends TestModuleName>(name: K): ReturnType<(typeof modules)[K]>;
@@ -33,9 +37,10 @@ export function wantsTestHook(location: Location): boolean {
   return new URLSearchParams(location.search).has('e2e');
 }
 
-export function installTestHook(platform: BrowserPlatform): void {
+export function installTestHook(platform: BrowserPlatform, ui?: Ui): void {
   window.__vendoraTest = {
     platform,
+    ui,
     classes: { ...sql, ...errors, ...channel },
     load: (name) => modules[name]() as never,
   };

@@ -123,9 +123,34 @@ describe('request', () => {
     expect(last.headers.map((h) => h.toLowerCase())).not.toContain('content-type');
   });
 
-  it('follows a redirect and reports where it ended', async () => {
-    const answer = await http.request({ method: 'GET', url: `${base}/moved` });
+  it('follows a redirect only when asked, and reports where it ended', async () => {
+    const answer = await http.request({ method: 'GET', url: `${base}/moved`, followRedirects: true });
     expect([answer.status, answer.url]).toEqual([201, `${base}/echo`]);
+  });
+
+  it('does not follow a redirect by default: the device token never reaches the other host', async () => {
+    const elsewhere: string[][] = [];
+    const other = createServer((req, res) => {
+      elsewhere.push(req.rawHeaders);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    routes['/away'] = (_req, res) => {
+      res.writeHead(302, { Location: `http://localhost:${(other.address() as AddressInfo).port}/api/vendora/bootstrap`, 'Content-Type': 'application/json' });
+      res.end('{"ok":true,"products":[]}');
+    };
+    try {
+      for (const method of ['GET', 'POST']) {
+        const answer = await http.request({ method, url: `${base}/away`, headers: { 'X-Vendora-Device-Token': 'segredo' }, body: method === 'POST' ? '{}' : undefined });
+        // The redirect is the answer, with nothing of its body: the caller judges it a failed answer.
+        expect([answer.status, answer.body.length, answer.url]).toEqual([302, 0, `${base}/away`]);
+      }
+      expect(elsewhere).toEqual([]);
+    } finally {
+      delete routes['/away'];
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it.each([

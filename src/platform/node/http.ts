@@ -1,7 +1,7 @@
 // HTTP port over Node's fetch. Answers come back as raw bytes with lower-case header names;
 // transport failures become SocketException / TimeoutException / ClientException.
 import type { HttpPort, HttpRequest, HttpResponse, HttpStream } from '../http';
-import { callAbort, headersOf, hostAsTyped, requestBytes, responseStream } from '../http_common';
+import { callAbort, headersOf, hostAsTyped, isUnfollowedRedirect, redirectMode, requestBytes, responseStream } from '../http_common';
 import { clientFailure, connectFailure } from './net_errors';
 
 export function nodeHttp(): HttpPort {
@@ -10,6 +10,10 @@ export function nodeHttp(): HttpPort {
       const call = startCall(req);
       try {
         const response = await fetch(req.url, call.init);
+        if (isUnfollowedRedirect(req, response)) {
+          await response.body?.cancel().catch(() => undefined);
+          return { status: response.status, headers: headersOf(response), body: new Uint8Array(0), url: req.url };
+        }
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: headersOf(response), body, url: response.url || req.url };
       } catch (error) {
@@ -44,7 +48,7 @@ function startCall(req: HttpRequest) {
     headers: Object.entries(req.headers ?? {}),
     body: body === undefined ? undefined : Buffer.from(body),
     signal: abort.controller.signal,
-    redirect: 'follow',
+    redirect: redirectMode(req),
   };
   return {
     init,

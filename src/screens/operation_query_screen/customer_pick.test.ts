@@ -2,27 +2,14 @@
 // keeps its list when the store fails.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Customer } from '../../models';
+import { CUSTOMER } from '../../../test/fixtures/store/sale_fixtures';
 import { tempStore, type TempStore } from '../../../test/fixtures/store/temp_store';
 import { _CustomerPickDialogState } from './customer_pick_state';
 
 let temp: TempStore;
 
 function customer(id: number, name: string, document: string): Customer {
-  return {
-    id,
-    name,
-    document,
-    isForeign: false,
-    foreignDocument: '',
-    countryBacenCode: '',
-    countryName: '',
-    creditSaleEnabled: true,
-    creditLimitEnabled: false,
-    creditLimitDaysEnabled: false,
-    creditLimitDays: 0,
-    creditLimitAmountCents: 0,
-    creditLimitCycleDay: 1,
-  };
+  return { ...CUSTOMER, id, name, document };
 }
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VendoraApiException } from '../../api_client';
 import { queryFixture, type QueryFixture } from '../../../test/fixtures/query/query_fixture';
-import { _runAction, actionTable, SECTION_ACTIONS, wiredKeys, type QueryActionTarget } from './dispatcher';
+import { _runAction, actionTable, SECTION_ACTIONS, type QueryActionTarget } from './dispatcher';
 import { OPERATION_QUERY_SECTIONS, type OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
 import type { QueryRow } from './values';
@@ -155,11 +155,11 @@ describe('the actions wired here', () => {
     expect(fx.office.requests).toEqual([]);
   });
 
-  it('an action not wired yet checks its precondition and then does nothing', async () => {
-    expect(wiredKeys('cash')).toEqual([]);
+  it('an action missing from the table checks its precondition and then does nothing', async () => {
     const state = stateWith('cash', 'empty');
-    await state._runAction('print_cash');
-    await state._runAction('supply');
+    const table = actionTable([]);
+    await _runAction(state, 'print_cash', table);
+    await _runAction(state, 'supply', table);
     expect(fx.ui.snackBars).toEqual(['Selecione um movimento.']);
     expect(fx.ui.log).toEqual(['snack:Selecione um movimento.']);
   });

@@ -23,6 +23,7 @@
 // selected row alone). The dispatcher awaits the handler; while it runs further taps are
 // ignored, and an error it lets out is shown as `_friendlyOperationError` of it. A key whose
 // precondition passes but that has no handler yet does nothing.
+import { cashActions } from './cash';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
 import type { QueryRow } from './values';
@@ -162,7 +163,7 @@ const ownActions: QueryActionEntry[] = [
 /** Every wired action; each theme module adds its list here. */
 const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...ownActions,
-  // ...cashActions,
+  ...cashActions,
   // ...saleActions,
   // ...preSaleActions,
   // ...receivableActions,

@@ -20,6 +20,7 @@ import type { ScreenSpec } from '../../ui/ui_port';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { ControlledTextField } from '../session_widgets';
+import { _CashPositionDetails } from './cash_position_details';
 import { customerPickDialog } from './customer_pick_dialog';
 import type { OperationQuerySection } from './sections';
 import { _OperationQueryScreenState } from './state';
@@ -171,6 +172,7 @@ export function OperationQueryView({ state }: { state: _OperationQueryScreenStat
       <Filters state={state} />
       {markable && <MarkedRowsBar section={state._section} count={state._markedIds.size} totalCents={state._markedTotalCents} onAction={run} />}
       {Object.keys(state._summary).length > 0 && <_SummaryStrip summary={state._summary} />}
+      {state._section === 'cash' && Object.keys(state._summary).length > 0 && <_CashPositionDetails summary={state._summary} />}
       {state._notice !== '' && (
         <Typography role="status" data-testid="query-notice" noWrap sx={{ color: 'error.main', px: 1.5, py: 0.5, fontSize: 14 }}>
           {state._notice}

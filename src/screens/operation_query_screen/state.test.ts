@@ -2,7 +2,7 @@
 // over loopback, filters, numbered loads, the customer choice and the marking of rows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../models';
-import { OPERATOR, payment, saleInput } from '../../../test/fixtures/store/sale_fixtures';
+import { CUSTOMER, OPERATOR, payment, saleInput } from '../../../test/fixtures/store/sale_fixtures';
 import { queryFixture, type QueryFixture } from '../../../test/fixtures/query/query_fixture';
 import { CUSTOMER_PICK_DIALOG } from './customer_pick_dialog';
 import type { OperationQuerySection } from './sections';
@@ -19,21 +19,7 @@ afterEach(async () => {
 });
 
 function customer(id: number, name: string): Customer {
-  return {
-    id,
-    name,
-    document: '',
-    isForeign: false,
-    foreignDocument: '',
-    countryBacenCode: '',
-    countryName: '',
-    creditSaleEnabled: true,
-    creditLimitEnabled: false,
-    creditLimitDaysEnabled: false,
-    creditLimitDays: 0,
-    creditLimitAmountCents: 0,
-    creditLimitCycleDay: 1,
-  };
+  return { ...CUSTOMER, id, name, document: '' };
 }
 
 const MARIA = customer(1, 'Maria José da Silva');

@@ -8,18 +8,19 @@
 // one rebuild). An action that changes data reloads the section with `_load()`.
 import { VendoraApiClient, VendoraApiException, type JsonMap } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
-import { ConfigKey } from '../../local_database/config_keys';
 import type { Customer, OperatorSession } from '../../models';
+import { configuredBackOffice } from '../sale_screen/back_office';
+import { _isOfflineError } from '../sale_screen/offline_error';
 import type { PreSaleSelectionResult } from '../sale_screen/pre_sale_selection';
+import { sessionServices } from '../session_services';
 import { errorText } from '../../platform/errors';
-import { PlatformActions } from '../../platform_actions';
 import { ScreenState } from '../../ui/screen_state';
 import type { DialogSpec, RouteContext, Ui } from '../../ui/ui_port';
 import { TextController } from '../../widgets/text_controller';
 import { _runAction } from './dispatcher';
 import { _buildLocalSummary, _load, _rowId, _selectCustomer } from './load';
 import { canMarkRowsIn, SECTION_INFO, type OperationQuerySection } from './sections';
-import { _amountCents, countsAsOffline, type QueryRow } from './values';
+import { _amountCents, type QueryRow } from './values';
 
 export const API_NOT_CONFIGURED = 'API nao configurada neste dispositivo.';
 
@@ -38,19 +39,6 @@ export interface OperationQueryScreenOptions {
   /** Builds the back-office client for the configured address. */
   apiClient?: (baseAddress: string) => VendoraApiClient;
   dialogs: OperationQueryDialogs;
-}
-
-/** A client on the store's own platform, reading the installation and operation control from that store. */
-export function storeApiClient(store: LocalDatabase, baseAddress: string): VendoraApiClient {
-  const platform = store.ctx.platform;
-  return new VendoraApiClient(baseAddress, {
-    http: platform.http,
-    context: {
-      installationDeviceId: () => store.installationDeviceId(),
-      appVersion: () => PlatformActions.appVersion(platform.channel),
-      operationControl: () => store.operationControl(),
-    },
-  });
 }
 
 export class _OperationQueryScreenState extends ScreenState {
@@ -100,7 +88,7 @@ export class _OperationQueryScreenState extends ScreenState {
     this.session = session;
     this.store = options.store ?? LocalDatabase.instance;
     this.dialogs = options.dialogs;
-    this._apiClientFor = options.apiClient ?? ((baseAddress) => storeApiClient(this.store, baseAddress));
+    this._apiClientFor = options.apiClient ?? sessionServices({ store: this.store }).apiClient;
   }
 
   get ui(): Ui {
@@ -128,8 +116,7 @@ export class _OperationQueryScreenState extends ScreenState {
 
   /** The text shown for a failure: the section's offline sentence when it counts as offline, else its own text. */
   _friendlyOperationError(error: unknown): string {
-    const text = errorText(error);
-    return countsAsOffline(text) ? SECTION_INFO[this._section].offline : text;
+    return _isOfflineError(error) ? SECTION_INFO[this._section].offline : errorText(error);
   }
 
   _rowId(row: QueryRow): number {
@@ -221,10 +208,9 @@ export class _OperationQueryScreenState extends ScreenState {
 
   /** The configured back office: refuses when the address or the device token is blank. */
   async _configuredApi(): Promise<{ client: VendoraApiClient; deviceToken: string }> {
-    const address = (await this.store.getConfig(ConfigKey.api_url)).trim();
-    const deviceToken = (await this.store.getConfig(ConfigKey.device_token)).trim();
-    if (address === '' || deviceToken === '') throw new VendoraApiException(API_NOT_CONFIGURED);
-    return { client: this._apiClientFor(address), deviceToken };
+    const configured = await configuredBackOffice(this.store, this._apiClientFor);
+    if (!configured) throw new VendoraApiException(API_NOT_CONFIGURED);
+    return configured;
   }
 
   async _operationGet(path: string, query: Record<string, string>): Promise<JsonMap> {

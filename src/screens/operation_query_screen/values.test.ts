@@ -12,7 +12,6 @@ import {
   _parseMoneyCents,
   _status,
   _syncStatus,
-  countsAsOffline,
 } from './values';
 
 const helpers = {
@@ -97,18 +96,5 @@ const cases: [keyof typeof helpers, unknown, unknown][] = [
 describe('query value helpers', () => {
   it.each(cases)('%s(%j) is %j', (name, input, expected) => {
     expect(helpers[name](input)).toEqual(expected);
-  });
-});
-
-describe('countsAsOffline', () => {
-  it.each([
-    ['Sem conexao. Verifique a internet e tente novamente.', true],
-    ['SocketException: Connection refused (127.0.0.1)', true],
-    ['TimeoutException after 25 s', false],
-    ['Operation timed out', true],
-    ["SocketException: Failed host lookup: 'x'", true],
-    ['Cliente sem titulos em aberto.', false],
-  ])('%s -> %s', (text, offline) => {
-    expect(countsAsOffline(text)).toBe(offline);
   });
 });

@@ -205,19 +205,3 @@ export function _fiscalLabel(row: QueryRow): string {
   const kind = model === '65' ? 'NFC-e' : model === '55' ? 'NF-e' : 'Fiscal';
   return `${kind} ${number} serie ${series === '' ? '-' : series}`;
 }
-
-const OFFLINE_WORDS = [
-  'sem conexao',
-  'socketexception',
-  'clientexception',
-  'connection refused',
-  'connection timed out',
-  'failed host lookup',
-  'timed out',
-];
-
-/** Whether an error's text says the back office could not be reached. */
-export function countsAsOffline(text: string): boolean {
-  const lower = text.toLowerCase();
-  return OFFLINE_WORDS.some((word) => lower.includes(word));
-}

@@ -10,25 +10,29 @@ export function _normalizeCpfCnpjInput(text: string): string {
 /** A CPF of 11 digits or a CNPJ of 14 characters whose check digits are right. */
 export function _isValidCpfCnpjInput(text: string): boolean {
   const document = _normalizeCpfCnpjInput(text);
-  if (document.length === 11) return isValidCpf(document);
-  if (document.length === 14) return isValidCnpj(document);
+  // Eleven characters with a letter are neither: a CNPJ has fourteen.
+  if (document.length === 11) return /^[0-9]{11}$/.test(document) && _isValidCpfInput(document);
+  if (document.length === 14) return _isValidCnpjInput(document);
   return false;
 }
 
-function isValidCpf(cpf: string): boolean {
-  if (!/^[0-9]{11}$/.test(cpf)) return false;
+/** The digits of the text (punctuation and anything else dropped) are a CPF with its check digits. */
+export function _isValidCpfInput(text: string): boolean {
+  const cpf = text.replace(/[^0-9]/g, '');
+  if (cpf.length !== 11) return false;
   if (/^(.)\1{10}$/.test(cpf)) return false;
   const digits = [...cpf].map(Number);
   const check = (length: number): number => {
     let sum = 0;
     for (let i = 0; i < length; i += 1) sum += digits[i]! * (length + 1 - i);
-    const result = ((sum * 10) % 11) % 10;
-    return result;
+    return ((sum * 10) % 11) % 10;
   };
   return check(9) === digits[9] && check(10) === digits[10];
 }
 
-function isValidCnpj(cnpj: string): boolean {
+/** The normalised text is a CNPJ (letters allowed in its first twelve positions) with its check digits. */
+export function _isValidCnpjInput(text: string): boolean {
+  const cnpj = _normalizeCpfCnpjInput(text);
   if (!/^[A-Z0-9]{12}[0-9]{2}$/.test(cnpj)) return false;
   if (/^0{14}$/.test(cnpj)) return false;
   const values = [...cnpj].map((character) => character.charCodeAt(0) - 48);

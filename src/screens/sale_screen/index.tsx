@@ -10,6 +10,7 @@ import { saleScreenDialogs } from './dialogs/sale_screen_dialogs';
 import { _SaleScreenState, type OperationsScreenArgs, type SaleScreenOptions } from './state';
 import { SaleScreenView } from './view/sale_screen_view';
 import type { SyncSlots } from './view/sync_slots';
+import { syncSlots } from './view/sync_widgets';
 
 export { _SaleScreenState } from './state';
 
@@ -45,6 +46,6 @@ export function saleScreen(session: OperatorSession, options: SaleScreenSpecOpti
       state.initState();
       return state;
     },
-    view: (state) => <SaleScreenView state={state} slots={options.slots} />,
+    view: (state) => <SaleScreenView state={state} slots={options.slots ?? syncSlots(state)} />,
   });
 }

@@ -31,11 +31,14 @@ import * as cart from './cart';
 import * as cashOpen from './cash_open';
 import * as clearing from './clearing';
 import * as closing from './closing';
+import * as customers from './customers';
 import * as pix from './pix';
 import type { PreSaleSelectionResult } from './pre_sale_selection';
 import * as preSales from './pre_sales';
 import { CartScrollPosition } from './cart_scroll';
 import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
+import type { _CustomerDocumentInput } from './dialogs/customer_document_state';
+import type { DocumentMode } from './dialogs/document_mode_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
 import * as seller from './seller';
@@ -43,6 +46,7 @@ import * as ticket from './sale_ticket';
 import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
+import type { SyncProgressArgs, _SyncResult } from './sync_dialog';
 import { _boolValue, _configBool, _doubleValue, _intValue } from './values';
 
 /** The sync state the app bar's status pill shows. */
@@ -77,6 +81,10 @@ export interface SaleScreenDialogs {
   sellerPicker(sellers: readonly Seller[]): DialogSpec<Seller>;
   /** "Abrir caixa": closes with true ("Abrir caixa") or false ("Desistir"). */
   cashOpen(args: CashOpenDialogArgs): DialogSpec<boolean>;
+  /** "Status da sincronizacao": closes with "sync" ("Sincronizar agora") or nothing ("Fechar"). */
+  syncStatusDetails(details: sync.SyncStatusDetails): DialogSpec<'sync'>;
+  /** The full sync's progress dialog: closes with its `_SyncResult`. */
+  syncProgress(args: SyncProgressArgs): DialogSpec<_SyncResult>;
 }
 
 /** What the screen asks of the platform channel. */
@@ -157,6 +165,8 @@ export class _SaleScreenState extends ScreenState {
   _busy = false;
   /** Lets one sale action run at a time. */
   readonly _actionGate = new SaleActionGate();
+  /** Lets one upload of the queue run at a time (apart from `_syncing`: silent uploads skip the run guards). */
+  readonly _uploadLock = new sync.UploadLock();
   // The pre-sale context: from `_preSaleSourceIds` to `_savedQuantities`.
   /** Back-office ids (each at least 1, no repeats) of the pre-sales loaded on the screen. */
   _preSaleSourceIds: number[] = [];
@@ -364,6 +374,31 @@ export class _SaleScreenState extends ScreenState {
     return sync._sendPendingEventsSilently(this);
   }
 
+  /** Uploads one batch of the queue; false when another upload held the lock (it then makes one more pass). */
+  _sendPendingEvents(client: VendoraApiClient, deviceToken: string): Promise<boolean> {
+    return sync._sendPendingEvents(this, client, deviceToken);
+  }
+
+  _fetchRemoteNotifications(client: VendoraApiClient, deviceToken: string): Promise<void> {
+    return sync._fetchRemoteNotifications(this, client, deviceToken);
+  }
+
+  _provisionLocalFiscalCertificate(client: VendoraApiClient, deviceToken: string): Promise<void> {
+    return sync._provisionLocalFiscalCertificate(this, client, deviceToken);
+  }
+
+  _notifyRemoteCashClosedIfNeeded(): Promise<void> {
+    return sync._notifyRemoteCashClosedIfNeeded(this);
+  }
+
+  _showSyncStatusDetails(): Promise<void> {
+    return sync._showSyncStatusDetails(this);
+  }
+
+  _syncNow(): Promise<void> {
+    return sync._syncNow(this);
+  }
+
   /** The full sync with its progress dialog (the operations menu's, the drawer's and the blocked panel's). */
   _showSyncProgress(): Promise<void> {
     return sync._showSyncProgress(this);
@@ -492,6 +527,44 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  // --- customer and consumer ---
+
+  _selectCustomer(): Promise<Customer | null> {
+    return customers._selectCustomer(this);
+  }
+
+  _registerCustomer(): Promise<Customer | null> {
+    return customers._registerCustomer(this);
+  }
+
+  _ensureCustomerForClose(question: string): Promise<boolean> {
+    return customers._ensureCustomerForClose(this, question);
+  }
+
+  _warnCustomerVouchers(customer: Customer): Promise<void> {
+    return customers._warnCustomerVouchers(this, customer);
+  }
+
+  get _hasFiscalConsumerDocument(): boolean {
+    return customers._hasFiscalConsumerDocument(this);
+  }
+
+  _askCustomerCpfDocument(): Promise<_CustomerDocumentInput | null> {
+    return customers._askCustomerCpfDocument(this);
+  }
+
+  _applyCustomerDocument(input: _CustomerDocumentInput): Promise<void> {
+    return customers._applyCustomerDocument(this, input);
+  }
+
+  _ensureHighValueConsumerIdentification(): Promise<boolean> {
+    return customers._ensureHighValueConsumerIdentification(this);
+  }
+
+  _askDocumentMode(): Promise<DocumentMode | null> {
+    return customers._askDocumentMode(this);
   }
 
   // --- seller ---

@@ -2,9 +2,8 @@
 // The sale screen's small dialogs rendered through the React Ui.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDialog } from '../../../../test/fixtures/ui/open_dialog';
 import type { AppNotification, Seller } from '../../../models';
-import { createReactUi, UiHost } from '../../../ui/react_ui';
-import type { DialogSpec } from '../../../ui/ui_port';
 import { TextController } from '../../../widgets/text_controller';
 import { cashOpenDialog } from './cash_open_dialog';
 import { notificationsDialog } from './notifications_dialog';
@@ -13,14 +12,7 @@ import { storeStockDialog } from './store_stock_dialog';
 
 afterEach(() => cleanup());
 
-function open<T>(spec: DialogSpec<T>) {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  const result: { done: boolean; value?: T } = { done: false };
-  act(() => void ui.showDialog(spec).then((value) => Object.assign(result, { done: true, value })));
-  return result;
-}
+const open = openDialog;
 
 const button = (label: string) => screen.getByText(label).closest('button') as HTMLButtonElement;
 
