@@ -10,6 +10,17 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../platform/errors';
 import type { RouteContext, ScreenSpec } from './ui_port';
 
+/**
+ * Fetches a screen's code once the page is idle, so that it is at hand when the screen is first
+ * shown, even should the network be gone by then. The first screen is drawn before it starts.
+ * (The local host serves the app on this machine; a build served from farther away needs this.)
+ */
+export function prefetchWhenIdle(load: () => Promise<unknown>): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  // Where nothing draws (tests), nothing is fetched ahead: the screen still loads when shown.
+  idle?.(() => void load().catch(() => undefined), { timeout: 2000 });
+}
+
 export const LAZY_SCREEN_FAILURE = 'Nao foi possivel carregar esta tela. Verifique a conexao e tente novamente.';
 
 /**

@@ -38,6 +38,9 @@ export function wantsTestHook(location: Location): boolean {
 }
 
 export function installTestHook(platform: BrowserPlatform, ui?: Ui): void {
+  // Fetched now, while the page is surely online: a test may cut the network before it loads
+  // a module, and a module kept in a chunk of its own would then fail to arrive.
+  for (const load of Object.values(modules)) void load().catch(() => undefined);
   window.__vendoraTest = {
     platform,
     ui,
