@@ -24,6 +24,8 @@
 // ignored, and an error it lets out is shown as `_friendlyOperationError` of it. A key whose
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
+import { detailActions } from './details/open_details';
+import { saleActions } from './sale_actions';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
 import type { QueryRow } from './values';
@@ -164,10 +166,10 @@ const ownActions: QueryActionEntry[] = [
 const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...ownActions,
   ...cashActions,
-  // ...saleActions,
+  ...saleActions,
   // ...preSaleActions,
   // ...receivableActions,
-  // ...detailActions,
+  ...detailActions,
 ];
 
 export type ActionTable = ReadonlyMap<string, QueryActionHandler>;

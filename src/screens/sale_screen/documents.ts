@@ -313,7 +313,7 @@ async function showPdf(host: AfterSaleHost, title: string, path: string, shareTe
 }
 
 /** Standard Base64, strictly: the alphabet, whole groups of four and at most two "=" at the end. */
-function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new FormatException('PDF recebido com Base64 invalido.');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

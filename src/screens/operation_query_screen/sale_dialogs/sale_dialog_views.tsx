@@ -1,0 +1,100 @@
+// The sale actions' dialogs as dialog specs. The reversal reason dialog answers the trimmed
+// reason from "Estornar venda" once it is long enough, nothing from "Desistir"; the e-mail
+// dialog answers the trimmed address from "Enviar", nothing from "Cancelar".
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
+import { useScreenState } from '../../../ui/use_screen_state';
+import type { TextController } from '../../../widgets/text_controller';
+import type { SaleEmailDialogState, SaleReversalReasonDialogState } from './sale_dialog_states';
+
+function useController(controller: TextController): string {
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return controller.text;
+}
+
+function ReasonDialog({ state, context }: { state: SaleReversalReasonDialogState; context: RouteContext<string> }) {
+  useScreenState(state);
+  const text = useController(state.reason);
+  const confirm = () => {
+    const reason = state.confirm();
+    if (reason !== null) context.close(reason);
+  };
+  return (
+    <>
+      <DialogTitle>{state.title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: 420, maxWidth: '100%', pt: 1 }}>
+          <TextField
+            label="Motivo"
+            value={text}
+            onChange={(event) => (state.reason.text = event.target.value)}
+            autoFocus
+            multiline
+            minRows={2}
+            maxRows={4}
+            fullWidth
+            error={state.error !== ''}
+            helperText={state.error !== '' ? state.error : 'Minimo de 15 caracteres.'}
+            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => context.close()}>
+          Desistir
+        </Button>
+        <Button variant="contained" onClick={confirm}>
+          Estornar venda
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function EmailDialog({ state, context }: { state: SaleEmailDialogState; context: RouteContext<string> }) {
+  const text = useController(state.email);
+  return (
+    <>
+      <DialogTitle>{state.title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: 420, maxWidth: '100%', pt: 1 }}>
+          <TextField
+            label="E-mail"
+            type="email"
+            value={text}
+            onChange={(event) => (state.email.text = event.target.value)}
+            autoFocus
+            fullWidth
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') context.close(state.confirm());
+            }}
+            slotProps={{ htmlInput: { autoComplete: 'off', inputMode: 'email' } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => context.close()}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={() => context.close(state.confirm())}>
+          Enviar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The specs carry their state in `args`, so a scripted Ui can type and confirm as the operator would. */
+export function saleReversalReasonDialog(state: SaleReversalReasonDialogState): DialogSpec<string> {
+  return { name: 'sale_reversal_reason', args: { state }, build: (context) => <ReasonDialog state={state} context={context} /> };
+}
+
+export function saleEmailDialog(state: SaleEmailDialogState): DialogSpec<string> {
+  return { name: 'sale_email', args: { state }, build: (context) => <EmailDialog state={state} context={context} /> };
+}
