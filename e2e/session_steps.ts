@@ -82,3 +82,46 @@ export async function launchByCode(page: Page, code: string, lines: number): Pro
   if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
 }
+
+/** The operations menu from the sale screen ("Operacoes"). */
+export async function openOperationsMenu(page: Page): Promise<void> {
+  const operations = shown(page).getByRole('button', { name: 'Operacoes', exact: true });
+  const menu = page.locator('[data-screen="OperationsScreen"]:not([hidden])');
+  // The sale screen ignores the button while its start-up still holds the screen.
+  await expect(async () => {
+    await operations.click();
+    await expect(menu).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/** One query section of the operations menu, by its entry's title. */
+export async function openQuerySection(page: Page, title: string): Promise<void> {
+  await shown(page).getByRole('button').filter({ hasText: title }).click();
+  await expect(page.locator('[data-screen="OperationQueryScreen"]:not([hidden])')).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+/**
+ * The demo customer with receivables, put in the store by the test itself (the sale screen's
+ * sync run would bring it, later).
+ */
+export async function storeReceivablesCustomer(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    await LocalDatabase.instance.upsertCustomer({
+      id: 5,
+      name: 'Restaurante Sabor Caseiro Ltda',
+      document: '77888999000160',
+      isForeign: false,
+      foreignDocument: '',
+      countryBacenCode: '',
+      countryName: '',
+      creditSaleEnabled: true,
+      creditLimitEnabled: true,
+      creditLimitDaysEnabled: false,
+      creditLimitDays: 0,
+      creditLimitAmountCents: 120000,
+      creditLimitCycleDay: 1,
+    });
+  });
+}

@@ -140,6 +140,20 @@ describe('_openOperations', () => {
     expect(order).toEqual(['selection load_pre_sale', 'attendance', 'queue']);
   });
 
+  it('says a failed pre-sale load instead of rejecting, and still reloads the attendance mode', async () => {
+    class Failing extends _SaleScreenState {
+      override async _handlePreSaleSelection(): Promise<void> {
+        throw new Error('catalogo indisponivel');
+      }
+    }
+    const state = fx.state({}, Failing);
+    await fx.temp.store.setConfig('pdv_pre_sale_only_mode', '1');
+    fx.ui.screenResults.push(new PreSaleSelectionResult('load_pre_sale', [{ id: 12 }], []));
+    await expect(state._openOperations()).resolves.toBeUndefined();
+    expect(fx.ui.snackBars).toEqual(['Não foi possível concluir a operação. Confira a situação antes de tentar novamente.']);
+    expect(state._attendanceOnly).toBe(true);
+  });
+
   it('always reloads what the operations area may have changed, with or without a result', async () => {
     const state = fx.state();
     fx.ui.screenResults.push(async () => {

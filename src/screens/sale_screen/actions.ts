@@ -65,6 +65,10 @@ export async function _openOperations(state: _SaleScreenState): Promise<void> {
       }),
     );
     if (result instanceof PreSaleSelectionResult && state.mounted) await state._handlePreSaleSelection(result);
+  } catch (error) {
+    // The menu's button awaits nothing: a failed load of the chosen pre-sales is said here
+    // instead of ending as an unhandled error.
+    state._message(error instanceof VendoraApiException ? error.message : ACTION_FAILED_MESSAGE);
   } finally {
     if (state.mounted) {
       await state._loadAttendanceMode().catch(() => undefined);

@@ -186,6 +186,16 @@ describe('central save of an attendance', () => {
     expect(await storedDraft()).toBeNull();
   });
 
+  it('brings an attendance back with the whole-real discount it was saved with', async () => {
+    const { state, id } = await loadedAttendance();
+    state.setState(() => (state._manualDiscountCents = 500));
+    await state._savePreSale();
+    const again = fx.state();
+    await loadAttendance(fx, again, id);
+    // 5 reais, not 5 cents: the back office writes the amount in reais as text.
+    expect(again._manualDiscountCents).toBe(500);
+  });
+
   it('keeps the command through a "still processing" refusal and a restart, and sends the same map again', async () => {
     const { state, id } = await loadedAttendance();
     // Every line cancelled: the save still goes (and "Pre-venda" stays enabled, see the view).

@@ -10,7 +10,7 @@
 import { VendoraApiException, type JsonMap } from '../../api_client';
 import { StateError } from '../../local_database/errors';
 import { ConfigKey } from '../../local_database/config_keys';
-import { CartItem, hasPermission } from '../../models';
+import { hasPermission, type CartItem } from '../../models';
 import { roundHalfAwayFromZero } from '../../money';
 import { localIso } from '../../platform/clock';
 import { PlatformActions } from '../../platform_actions';

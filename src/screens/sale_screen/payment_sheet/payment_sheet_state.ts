@@ -6,7 +6,7 @@
 // controls, so no second payment can be started for the same missing amount meanwhile.
 import { VendoraApiException, type VendoraApiClient } from '../../../api_client';
 import type { Customer } from '../../../models';
-import { formatMoney, roundHalfAwayFromZero, parseStrictDecimal } from '../../../money';
+import { formatMoney, reaisToCents } from '../../../money';
 import { confirmDialog } from '../../../ui/dialogs';
 import { ScreenState } from '../../../ui/screen_state';
 import type { RouteContext } from '../../../ui/ui_port';
@@ -14,7 +14,7 @@ import { TextController } from '../../../widgets/text_controller';
 import { _CustomerDialog } from '../dialogs/customer_dialog';
 import type { CustomerDialogArgs } from '../dialogs/customer_dialog_state';
 import { PaymentMethod, _SalePayment } from '../sale_payments';
-import { _textForm, isStringKeyedMap } from '../values';
+import { _doubleValue, _textOr, isStringKeyedMap } from '../values';
 import type { Clock } from '../../../platform/clock';
 import * as integratedPix from './integrated_pix';
 import type { PixDialogTimers } from './integrated_pix_dialog_state';
@@ -91,11 +91,8 @@ export const SHEET_ABANDONED_REASON = 'Fechamento de venda desistido no Android.
  * text with "," as the decimal point, 0 when it cannot be read. Null when it is not finite.
  */
 export function voucherBalanceCents(remaining: unknown): number | null {
-  let reais: number;
-  if (typeof remaining === 'number') reais = remaining;
-  else reais = parseStrictDecimal(_textForm(remaining).trim().replaceAll(',', '.')) ?? 0;
-  if (!Number.isFinite(reais)) return null;
-  return roundHalfAwayFromZero(reais * 100);
+  const reais = _doubleValue(remaining);
+  return Number.isFinite(reais) ? reaisToCents(reais) : null;
 }
 
 export class _PaymentSheetState extends ScreenState {
@@ -340,7 +337,7 @@ export class _PaymentSheetState extends ScreenState {
       this._message(`Saldo do voucher: ${formatMoney(balance)}.`);
       return null;
     }
-    const lastFour = voucher['last4'] === undefined || voucher['last4'] === null ? '' : _textForm(voucher['last4']).trim();
+    const lastFour = _textOr(voucher['last4']).trim();
     return _SalePayment.voucher(amountCents, voucherCode, lastFour);
   }
 
