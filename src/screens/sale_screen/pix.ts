@@ -13,7 +13,7 @@ import type { ConfiguredBackOffice } from './back_office';
 import { resetAfterSavedSale } from './closing';
 import { pendingPixDialog } from './dialogs/pending_pix_dialog';
 import { _finishSaleInStore, _itemMaps } from './draft';
-import { approvedPixDetails } from './payment_sheet/integrated_pix';
+import { API_UNAVAILABLE_MESSAGE, approvedPixDetails } from './payment_sheet/integrated_pix';
 import { PaymentMethod, _SalePayment, type SalePaymentMap } from './sale_payments';
 import type { _SaleScreenState } from './state';
 import { _intValue, _textOr } from './values';
@@ -25,7 +25,6 @@ export const PIX_REFUND_FAILED_PREFIX = 'Nao foi possivel estornar o Pix: ';
 export const LOCAL_WAIT_RELEASED_MESSAGE = 'Espera local do Pix removida.';
 export const PIX_ALREADY_PAID_MESSAGE = 'Pix integrado ja aprovado nesta venda. Finalize a venda para nao perder o pagamento.';
 export const GIVE_UP_REASON = 'Fechamento de venda desistido no Android.';
-const NO_BACK_OFFICE_TEXT = 'API indisponivel para Pix integrado.';
 
 /** The order id of the screen's pending record (0 without one); a stored "57" reads 57. */
 export function pendingOrderId(state: _SaleScreenState): number {
@@ -75,7 +74,7 @@ export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Prom
   if (orderId < 1) return true; // no charge behind it that could be paid
   const office = await state._configuredBackOffice();
   try {
-    if (office === null) throw new Error(NO_BACK_OFFICE_TEXT);
+    if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
     if (await isPaid(office, orderId)) {
       state._message(PIX_ALREADY_PAID_MESSAGE);
       return false;
@@ -110,7 +109,7 @@ export async function _pendingPixForClosing(state: _SaleScreenState): Promise<_S
   const office = await state._configuredBackOffice();
   let paid: boolean;
   try {
-    if (office === null) throw new Error(NO_BACK_OFFICE_TEXT);
+    if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
     paid = await isPaid(office, orderId);
   } catch (error) {
     state._message(`${PIX_CHECK_FAILED_PREFIX}${errorText(error)}`);

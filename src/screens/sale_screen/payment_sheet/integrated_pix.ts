@@ -12,9 +12,9 @@ import { PlatformActions } from '../../../platform_actions';
 import { localIso, systemClock } from '../../../platform/clock';
 import { errorText } from '../../../platform/errors';
 import { PaymentMethod, type _SalePayment } from '../sale_payments';
-import { _textForm, _textOr } from '../values';
+import { _textOr } from '../values';
 import { _IntegratedPixDialog } from './integrated_pix_dialog';
-import { _IntegratedPixResult, WAITING_TEXT } from './integrated_pix_dialog_state';
+import { _IntegratedPixResult, answerText, WAITING_TEXT } from './integrated_pix_dialog_state';
 import { SHEET_ABANDONED_REASON, type _PaymentSheetState } from './payment_sheet_state';
 
 export const API_UNAVAILABLE_MESSAGE = 'API indisponivel para Pix integrado.';
@@ -41,13 +41,6 @@ export function pendingPixRecord(orderId: number, amountCents: number, providerO
 /** The details of the payment an approved charge becomes. */
 export function approvedPixDetails(providerOrderId: string): string {
   return providerOrderId === '' ? 'Pix integrado aprovado' : `Pix integrado Mercado Pago ${providerOrderId}`;
-}
-
-/** A text of an answer, null when it is absent or blank. */
-function answerMessage(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = _textForm(value);
-  return text.trim() === '' ? null : text;
 }
 
 const isIntegrated = (payment: _SalePayment): boolean => payment.method === PaymentMethod.pix_integrated;
@@ -101,7 +94,7 @@ export async function _startIntegratedPix(sheet: _PaymentSheetState, cents: numb
         orderId,
         qrCode,
         qrCodeBase64,
-        firstStatus: answerMessage(answer['message']) ?? WAITING_TEXT,
+        firstStatus: answerText(answer['message']) ?? WAITING_TEXT,
         onPendingPixCleared: () => args.onPendingPixCleared(chargeId),
         copyText: args.copyText ?? ((text) => PlatformActions.copyText(text)),
         shareText: args.shareText ?? ((text) => PlatformActions.shareText(text)),
@@ -129,7 +122,7 @@ export async function _cancelIntegratedPayment(sheet: _PaymentSheetState, paymen
     );
     // Only this charge's record is forgotten: the screen may be keeping another one.
     await args.onPendingPixCleared(orderId);
-    sheet._message(answerMessage(answer['message']) ?? 'Pix cancelado.');
+    sheet._message(answerText(answer['message']) ?? 'Pix cancelado.');
     return true;
   } catch (error) {
     sheet._message(error instanceof VendoraApiException ? error.message : `Nao foi possivel estornar o Pix: ${errorText(error)}`);

@@ -80,8 +80,8 @@ export function decodeQrImage(text: string): Uint8Array | null {
   return bytes;
 }
 
-/** A value of an answer as text, null when it is absent or blank. */
-function answerText(value: unknown): string | null {
+/** A value of a back-office answer as text, null when it is absent or blank. */
+export function answerText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const text = _textForm(value);
   return text.trim() === '' ? null : text;
