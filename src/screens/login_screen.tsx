@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -35,6 +34,7 @@ import { passwordRecoveryDialog } from './password_recovery_dialog';
 import { lazyScreen, prefetchWhenIdle } from '../ui/lazy_screen';
 import { sessionServices, type SessionServices } from './session_services';
 import { ControlledTextField, ProductLogo, SessionAppBar } from './session_widgets';
+import { DialogButtons } from '../widgets/dialog_buttons';
 
 export { _LoginScreenState } from './login_state';
 
@@ -209,14 +209,7 @@ export function configureApiDialog(address: string): DialogSpec<string> {
             />
           </Box>
         </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => state.cancel()}>
-            Desistir
-          </Button>
-          <Button variant="text" onClick={() => state.save()}>
-            Salvar
-          </Button>
-        </DialogActions>
+        <DialogButtons onCancel={() => state.cancel()} confirmLabel="Salvar" confirmVariant="text" onConfirm={() => state.save()} />
       </>
     ),
   });

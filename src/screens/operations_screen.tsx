@@ -1,8 +1,6 @@
 // OperationsScreen: the operations menu the sale screen opens. It closes with nothing, or with
 // the pre-sale selection the pre-sales query returned, which the sale screen then loads.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,6 +30,7 @@ import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { operationQueryScreen } from './operation_query_screen/screen';
 import { settingsScreen } from './settings_screen/view';
 import { _OperationsScreenState, type _OperationAction, type MenuIcon, type OperationsMenuArgs, type SettingsSectionName } from './operations_state';
+import { DialogButtons } from '../widgets/dialog_buttons';
 
 export { _OperationsScreenState } from './operations_state';
 
@@ -56,14 +55,7 @@ export function fullSyncQuestion(): DialogSpec<boolean> {
         <DialogContent>
           <DialogContentText>{FULL_SYNC_MESSAGE}</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            Desistir
-          </Button>
-          <Button variant="text" startIcon={<CloudSync />} onClick={() => close(true)}>
-            Sincronizar
-          </Button>
-        </DialogActions>
+        <DialogButtons onCancel={() => close(false)} confirmLabel="Sincronizar" confirmIcon={<CloudSync />} confirmVariant="text" onConfirm={() => close(true)} />
       </>
     ),
   };

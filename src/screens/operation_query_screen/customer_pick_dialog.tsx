@@ -1,8 +1,6 @@
 // "Localizar cliente": finds one customer of the local store by name or document. The query
 // screen opens it to choose whose receivables it shows; the sale actions to link a customer.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
@@ -15,6 +13,7 @@ import type { DialogSpec, RouteContext } from '../../ui/ui_port';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ControlledTextField } from '../session_widgets';
 import { _CustomerPickDialogState, CUSTOMER_PICK_HINT, type CustomerSearchStore } from './customer_pick_state';
+import { DialogButtons } from '../../widgets/dialog_buttons';
 
 export { _CustomerPickDialogState } from './customer_pick_state';
 
@@ -59,14 +58,7 @@ function CustomerPickView({ state, context }: { state: _CustomerPickDialogState;
           )}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close()}>
-          Cancelar
-        </Button>
-        <Button variant="text" onClick={() => void state._search()}>
-          Pesquisar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => context.close()} cancelLabel="Cancelar" confirmLabel="Pesquisar" confirmVariant="text" onConfirm={() => void state._search()} />
     </>
   );
 }

@@ -27,6 +27,7 @@ import {
   type PaymentLinkDialogState,
   type ReceivableReceiptDialogState,
 } from './receivable_dialogs';
+import { DialogButtons } from '../../widgets/dialog_buttons';
 
 function ReceiptDialog({ state, context }: { state: ReceivableReceiptDialogState; context: RouteContext<boolean> }) {
   useScreenState(state);
@@ -58,14 +59,13 @@ function ReceiptDialog({ state, context }: { state: ReceivableReceiptDialogState
           <MoneyInputField controller={state.amount} label="Valor pago" onChanged={() => state.edited()} selectAllOnFocus />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close(false)}>
-          Desistir
-        </Button>
-        <Button variant="contained" startIcon={<Check />} disabled={!state.canConfirm} onClick={() => context.close(true)}>
-          {state.confirmLabel}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        onCancel={() => context.close(false)}
+        confirmLabel={state.confirmLabel}
+        confirmIcon={<Check />}
+        confirmDisabled={!state.canConfirm}
+        onConfirm={() => context.close(true)}
+      />
     </>
   );
 }

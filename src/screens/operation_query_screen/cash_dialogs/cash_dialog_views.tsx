@@ -2,8 +2,6 @@
 // true from its confirm button once its state's check passes, false from "Desistir".
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -16,6 +14,7 @@ import { useScreenState } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import type { TextController } from '../../../widgets/text_controller';
 import type { CashMovementDialogState, CloseCashDialogState, OpenCashDialogState } from './cash_dialog_states';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 /** The "Observacao" field: plain multi-line text, two to three lines. */
 function NoteField({ controller }: { controller: TextController }) {
@@ -58,14 +57,7 @@ function CashDialogFrame(props: {
       <DialogContent>
         <Box sx={{ width: props.width, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>{props.children}</Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={props.onCancel}>
-          Desistir
-        </Button>
-        <Button variant="contained" startIcon={props.confirmIcon} onClick={props.onConfirm}>
-          {props.confirmLabel}
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={props.onCancel} confirmLabel={props.confirmLabel} confirmIcon={props.confirmIcon} onConfirm={props.onConfirm} />
     </>
   );
 }

@@ -3,8 +3,6 @@
 // dialog answers the trimmed address from "Enviar", nothing from "Cancelar".
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -12,6 +10,7 @@ import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import type { TextController } from '../../../widgets/text_controller';
 import type { SaleEmailDialogState, SaleReversalReasonDialogState } from './sale_dialog_states';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 function useController(controller: TextController): string {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -45,14 +44,7 @@ function ReasonDialog({ state, context }: { state: SaleReversalReasonDialogState
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close()}>
-          Desistir
-        </Button>
-        <Button variant="contained" onClick={confirm}>
-          Estornar venda
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => context.close()} confirmLabel="Estornar venda" onConfirm={confirm} />
     </>
   );
 }
@@ -78,14 +70,7 @@ function EmailDialog({ state, context }: { state: SaleEmailDialogState; context:
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close()}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => context.close(state.confirm())}>
-          Enviar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => context.close()} cancelLabel="Cancelar" confirmLabel="Enviar" onConfirm={() => context.close(state.confirm())} />
     </>
   );
 }

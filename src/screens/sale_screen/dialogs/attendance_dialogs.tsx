@@ -10,6 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Delete from '@mui/icons-material/Delete';
 import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export const SERVICE_LABEL_MAX_LENGTH = 120;
 export const PRE_SALE_NOTE_MAX_LENGTH = 255;
@@ -54,14 +55,7 @@ function AttendanceLabelView({ context, initial }: { context: RouteContext<Atten
           <CountedField label="Observação" value={note} maxLength={PRE_SALE_NOTE_MAX_LENGTH} onChange={setNote} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close(false)}>
-          Voltar
-        </Button>
-        <Button variant="text" onClick={() => context.close({ serviceLabel, note })}>
-          OK
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => context.close(false)} cancelLabel="Voltar" confirmLabel="OK" confirmVariant="text" onConfirm={() => context.close({ serviceLabel, note })} />
     </>
   );
 }
@@ -93,14 +87,7 @@ function ComandaCodeView({ context }: { context: RouteContext<string> }) {
           }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => context.close()}>
-          Voltar
-        </Button>
-        <Button variant="text" onClick={() => context.close(code)}>
-          Localizar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => context.close()} cancelLabel="Voltar" confirmLabel="Localizar" confirmVariant="text" onConfirm={() => context.close(code)} />
     </>
   );
 }

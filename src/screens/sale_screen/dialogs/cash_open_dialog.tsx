@@ -1,7 +1,5 @@
 // "Abrir caixa": the opening float and a note; a tap outside does not close it.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -15,6 +13,7 @@ import { useScreenState } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import type { TextController } from '../../../widgets/text_controller';
 import { _CashOpenDialogState, type CashOpenDialogArgs } from './cash_open_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function cashOpenDialog(args: CashOpenDialogArgs): DialogSpec<boolean> {
   return stateDialog({
@@ -62,14 +61,7 @@ export function CashOpenView({ state }: { state: _CashOpenDialogState }) {
           </Stack>
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" startIcon={<LockOpen />} onClick={() => state.confirm()}>
-          Abrir caixa
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="Abrir caixa" confirmIcon={<LockOpen />} onConfirm={() => state.confirm()} />
     </>
   );
 }

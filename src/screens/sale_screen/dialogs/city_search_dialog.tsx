@@ -1,8 +1,6 @@
 // "Localizar cidade": the back office's cities by part of the name or the IBGE code,
 // optionally within one UF.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,6 +16,7 @@ import { useScreenState } from '../../../ui/use_screen_state';
 import { _CitySearchDialogState, type _CityOption, type CitySearchDialogArgs } from './city_search_state';
 import { DividedList } from './divided_list';
 import { FormField } from './form_field';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function _CitySearchDialog(args: CitySearchDialogArgs): DialogSpec<_CityOption> {
   return stateDialog({
@@ -67,14 +66,7 @@ export function CitySearchView({ state }: { state: _CitySearchDialogState }) {
           {state._loading && <LinearProgress sx={{ height: 2 }} />}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" startIcon={<Search />} disabled={state._loading} onClick={search}>
-          Pesquisar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="Pesquisar" confirmIcon={<Search />} confirmDisabled={state._loading} onConfirm={search} />
     </>
   );
 }

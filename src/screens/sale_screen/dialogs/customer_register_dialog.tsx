@@ -1,8 +1,6 @@
 // "Cadastrar cliente": name, trade name, CPF/CNPJ, ICMS situation, contacts and an address
 // whose city comes from the back office's city list.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +21,7 @@ import {
   type IcmsSituation,
 } from './customer_register_state';
 import { ErrorLine, FormField } from './form_field';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function _CustomerRegisterDialog(args: CustomerRegisterDialogArgs): DialogSpec<_CustomerRegisterInput> {
   return stateDialog({
@@ -78,14 +77,7 @@ export function CustomerRegisterView({ state }: { state: _CustomerRegisterDialog
           <ErrorLine text={state._error} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" onClick={() => state._confirm()}>
-          Salvar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="Salvar" onConfirm={() => state._confirm()} />
     </>
   );
 }

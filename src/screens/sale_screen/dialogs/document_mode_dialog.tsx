@@ -1,7 +1,5 @@
 // "Documento da venda": DAV, NFC-e or NF-e, one selectable row each.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,6 +11,7 @@ import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { _DocumentModeDialogState, DOCUMENT_MODE_ROWS, type DocumentMode } from './document_mode_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export const DOCUMENT_MODE_ACCENT = '#E8782F';
 
@@ -58,14 +57,7 @@ export function DocumentModeView({ state }: { state: _DocumentModeDialogState })
           ))}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" onClick={() => state.confirm()}>
-          Continuar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="Continuar" onConfirm={() => state.confirm()} />
     </>
   );
 }

@@ -3,7 +3,6 @@
 // "Desconto da venda".
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
@@ -28,6 +27,7 @@ import {
   type ItemEditDialogArgs,
   type PriceApprovalDialogArgs,
 } from './item_edit_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 /** The line's menu: every entry closes the sheet first and answers what the operator chose. */
 export function itemMenuSheet(item: CartItem): DialogSpec<ItemMenuChoice> {
@@ -103,14 +103,7 @@ export function ItemEditView({ state }: { state: _ItemEditDialogState }) {
           />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" onClick={() => state.confirm()}>
-          OK
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="OK" onConfirm={() => state.confirm()} />
     </>
   );
 }
@@ -142,14 +135,7 @@ export function PriceApprovalView({ state }: { state: _PriceApprovalDialogState 
           )}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" disabled={state.checking} onClick={() => state.cancel()}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disabled={state.checking} onClick={() => void state.authorize()}>
-          Autorizar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} cancelLabel="Cancelar" busy={state.checking} confirmLabel="Autorizar" onConfirm={() => void state.authorize()} />
     </>
   );
 }
@@ -173,17 +159,11 @@ export function DiscountView({ state }: { state: _DiscountDialogState }) {
           <MoneyInputField controller={state._controller} label="Valor" />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="OK" onConfirm={() => state.confirm()}>
         <Button variant="text" onClick={() => state.remove()}>
           Remover
         </Button>
-        <Button variant="contained" onClick={() => state.confirm()}>
-          OK
-        </Button>
-      </DialogActions>
+      </DialogButtons>
     </>
   );
 }

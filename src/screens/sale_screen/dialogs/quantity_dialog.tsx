@@ -1,6 +1,4 @@
 // "Quantidade" / "Editar quantidade": one quantity, confirmed only by "OK".
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -11,6 +9,7 @@ import { useScreenState } from '../../../ui/use_screen_state';
 import { AppKeyboardType, NumericInputField } from '../../../widgets/numeric_input_field';
 import { QUANTITY_NOT_POSITIVE_MESSAGE } from '../item_rules';
 import { _QuantityDialogState, type QuantityDialogArgs } from './quantity_dialog_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function _QuantityDialog(args: QuantityDialogArgs): DialogSpec<number> {
   return stateDialog({
@@ -46,14 +45,7 @@ export function QuantityDialogView({ state }: { state: _QuantityDialogState }) {
           )}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" disabled={!state.canConfirm} onClick={() => state.confirm()}>
-          OK
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="OK" confirmDisabled={!state.canConfirm} onConfirm={() => state.confirm()} />
     </>
   );
 }

@@ -1,7 +1,5 @@
 // "Informar vendedor": the sellers of the local store, filtered by code or name as typed.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -17,6 +15,7 @@ import { useScreenState } from '../../../ui/use_screen_state';
 import { ControlledTextField } from '../../session_widgets';
 import { DividedList } from './divided_list';
 import { _SellerPickerDialogState } from './seller_picker_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function _SellerPickerDialog(sellers: readonly Seller[]): DialogSpec<Seller> {
   return stateDialog({
@@ -60,11 +59,7 @@ export function SellerPickerView({ state }: { state: _SellerPickerDialogState })
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} />
     </>
   );
 }

@@ -2,7 +2,6 @@
 import Backspace from '@mui/icons-material/Backspace';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +12,7 @@ import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { _ValueKeypadState, type KeypadKey, type ValueKeypadArgs } from './value_keypad';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function valueKeypadDialog(args: ValueKeypadArgs): DialogSpec<number> {
   return stateDialog({
@@ -66,14 +66,7 @@ export function ValueKeypadView({ state }: { state: _ValueKeypadState }) {
           ))}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => state.launch()}>
-          Lancar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} cancelLabel="Cancelar" confirmLabel="Lancar" onConfirm={() => state.launch()} />
     </>
   );
 }

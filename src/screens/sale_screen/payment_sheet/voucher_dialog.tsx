@@ -1,7 +1,5 @@
 // The voucher dialog of the payment sheet.
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -12,6 +10,7 @@ import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import { _VoucherDialogState, type VoucherChoice, type VoucherDialogArgs } from './voucher_dialog_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 export function voucherDialog(args: VoucherDialogArgs): DialogSpec<VoucherChoice> {
   return stateDialog({
@@ -52,14 +51,7 @@ export function VoucherDialogView({ state }: { state: _VoucherDialogState }) {
           <MoneyInputField controller={amountController} label="Valor" />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
-        <Button variant="contained" onClick={() => state.apply()}>
-          Aplicar
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => state.cancel()} confirmLabel="Aplicar" onConfirm={() => state.apply()} />
     </>
   );
 }
