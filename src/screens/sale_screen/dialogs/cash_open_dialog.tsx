@@ -12,6 +12,7 @@ import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import type { TextController } from '../../../widgets/text_controller';
+import { ErrorLine } from './form_field';
 import { _CashOpenDialogState, type CashOpenDialogArgs } from './cash_open_state';
 import { DialogButtons } from '../../../widgets/dialog_buttons';
 
@@ -53,11 +54,7 @@ export function CashOpenView({ state }: { state: _CashOpenDialogState }) {
             <Typography>O caixa esta fechado. Informe o troco inicial para iniciar o turno.</Typography>
             <MoneyInputField controller={state.args.floatController} label="Troco inicial" onChanged={() => state.edited()} />
             <NoteField controller={state.args.noteController} label="Observacao" />
-            {state.error !== '' && (
-              <Typography role="alert" sx={{ color: 'error.main' }}>
-                {state.error}
-              </Typography>
-            )}
+            <ErrorLine text={state.error} />
           </Stack>
         </Box>
       </DialogContent>

@@ -27,6 +27,7 @@ import {
   type ItemEditDialogArgs,
   type PriceApprovalDialogArgs,
 } from './item_edit_state';
+import { ErrorLine } from './form_field';
 import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 /** The line's menu: every entry closes the sheet first and answers what the operator chose. */
@@ -128,11 +129,7 @@ export function PriceApprovalView({ state }: { state: _PriceApprovalDialogState 
           <Typography>{state.text}</Typography>
           <ControlledTextField controller={state.args.codeController} label="Codigo do supervisor" autoFocus />
           <ControlledTextField controller={state.args.passwordController} label="Senha" type="password" onSubmitted={() => void state.authorize()} />
-          {state.error !== '' && (
-            <Typography role="alert" sx={{ color: 'error.main' }}>
-              {state.error}
-            </Typography>
-          )}
+          <ErrorLine text={state.error} />
         </Stack>
       </DialogContent>
       <DialogButtons onCancel={() => state.cancel()} cancelLabel="Cancelar" busy={state.checking} confirmLabel="Autorizar" onConfirm={() => void state.authorize()} />
