@@ -11,6 +11,7 @@ import { CartItem, type Customer, type Seller } from '../../models';
 import { localIso } from '../../platform/clock';
 import type { LocalDatabase } from '../../local_database/index';
 import * as cart from './cart';
+import { productLineFields, type ProductLineFields } from './item_rules';
 import * as preSales from './pre_sales';
 import type { _SaleScreenState } from './state';
 import { _boolValue, _doubleValue, _intValue, _textOr, isStringKeyedMap } from './values';
@@ -259,22 +260,8 @@ export async function _itemFromDraft(store: LocalDatabase, map: Readonly<Record<
     if (key.trim() !== '') product = await store.findProduct(key);
   }
   const normalFromMap = map['normal_unit_price_cents'] === undefined ? _intValue(map['unit_price_cents']) : _intValue(map['normal_unit_price_cents']);
-  const fields = product
-    ? {
-        productId: product.id,
-        code: product.code,
-        barcode: product.barcode,
-        description: product.description,
-        unit: product.unit,
-        normalUnitPriceCents: product.priceCents,
-        appUnitPriceCents: product.priceAppCents,
-        promotionBookletId: product.promotionBookletId,
-        promotionGroupId: product.promotionGroupId,
-        promotionRuleId: product.promotionRuleId,
-        promotionMinimumQuantity: product.promotionMinimumQuantity,
-        promotionUnitPriceCents: product.promotionUnitPriceCents,
-        promotionLabel: product.promotionLabel,
-      }
+  const fields: ProductLineFields = product
+    ? productLineFields(product)
     : {
         productId,
         code,

@@ -1,7 +1,7 @@
 // The rules behind launching, editing and discounting cart lines, as pure functions: how a
 // typed code splits into a quantity and a code, the quantity and item-value limits, the
 // price-cut approval floor and the edited line, and the sale discount decision.
-import { CartItem, type Product } from '../../models';
+import { CartItem, type CartItemFields, type Product } from '../../models';
 import { parseDecimalAcceptingComma, roundHalfAwayFromZero } from '../../money';
 import { _doubleValue } from './values';
 
@@ -81,19 +81,32 @@ export function itemValueAboveLimit(priceCents: number, maxItemValueText: string
   return limit > 0 && roundHalfAwayFromZero(limit * 100) < priceCents;
 }
 
-/** A new cart line for a launched product. */
-export function cartItemFromProduct(product: Product, quantity: number): CartItem {
-  return new CartItem({
+export type ProductLineFields = Pick<
+  CartItemFields,
+  | 'productId'
+  | 'code'
+  | 'barcode'
+  | 'description'
+  | 'unit'
+  | 'normalUnitPriceCents'
+  | 'appUnitPriceCents'
+  | 'promotionBookletId'
+  | 'promotionGroupId'
+  | 'promotionRuleId'
+  | 'promotionMinimumQuantity'
+  | 'promotionUnitPriceCents'
+  | 'promotionLabel'
+>;
+
+/** What a cart line takes from its product: the product itself, its prices and its promotion. */
+export function productLineFields(product: Product): ProductLineFields {
+  return {
     productId: product.id,
     code: product.code,
     barcode: product.barcode,
     description: product.description,
     unit: product.unit,
-    quantity,
-    unitPriceCents: product.priceCents,
     normalUnitPriceCents: product.priceCents,
-    priceReferenceCents: 0,
-    priceAuthorizedByOperatorId: 0,
     appUnitPriceCents: product.priceAppCents,
     promotionBookletId: product.promotionBookletId,
     promotionGroupId: product.promotionGroupId,
@@ -101,6 +114,17 @@ export function cartItemFromProduct(product: Product, quantity: number): CartIte
     promotionMinimumQuantity: product.promotionMinimumQuantity,
     promotionUnitPriceCents: product.promotionUnitPriceCents,
     promotionLabel: product.promotionLabel,
+  };
+}
+
+/** A new cart line for a launched product. */
+export function cartItemFromProduct(product: Product, quantity: number): CartItem {
+  return new CartItem({
+    ...productLineFields(product),
+    quantity,
+    unitPriceCents: product.priceCents,
+    priceReferenceCents: 0,
+    priceAuthorizedByOperatorId: 0,
     cancelled: false,
     cancelledAt: '',
     cancelledByOperatorId: 0,
