@@ -3,25 +3,13 @@
 // read by a fake camera (a generated EAN-13 video), then a price cut beyond the product's limit
 // approved by a supervisor who logs in on the spot.
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './fixtures';
+import { expect } from './fixtures';
 import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-import { ean13CheckDigit, fakeCameraArgs } from './widgets_fixtures';
+import { ean13CheckDigit, testWithFakeCamera } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
 const scanned = `789100000010${ean13CheckDigit('789100000010')}`;
-const camera = fakeCameraArgs(scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
-
-const test = base.extend<object, object>({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...camera],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithFakeCamera(scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
 
 function dialog(page: Page) {
   return page.getByRole('dialog');

@@ -3,6 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from './fixtures';
 
 /** A PDF with one page per entry; each page shows its lines in Helvetica, then Courier. */
 export function makePdf(pages: string[][]): Uint8Array {
@@ -115,4 +116,20 @@ export function fakeCameraArgs(code: string, video: BarcodeVideo): string[] {
   const path = join(mkdtempSync(join(tmpdir(), 'vendora-camera-')), 'ean13.y4m');
   writeEan13Y4m(path, code, video);
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+}
+
+/** The browser tests' `test` with Chromium's camera playing a video of this EAN-13 symbol. */
+export function testWithFakeCamera(code: string, video: BarcodeVideo) {
+  const camera = fakeCameraArgs(code, video);
+  return test.extend<object, object>({
+    launchOptions: [
+      async ({ launchOptions }, use) => {
+        await use({
+          ...launchOptions,
+          args: [...(launchOptions.args ?? []), ...camera],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });
 }
