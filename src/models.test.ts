@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem, hasPermission, type CartItemFields } from './models';
+import { line } from '../test/fixtures/sale_screen/cart_lines';
+import { hasPermission, type CartItem, type CartItemFields } from './models';
 
 function item(changes: Partial<CartItemFields>): CartItem {
-  return new CartItem({
-    productId: 1,
-    code: '1001',
-    barcode: '',
-    description: 'ARROZ',
-    unit: 'UN',
-    quantity: 1,
-    unitPriceCents: 0,
-    normalUnitPriceCents: 0,
-    priceReferenceCents: 0,
-    priceAuthorizedByOperatorId: 0,
-    appUnitPriceCents: 0,
-    promotionBookletId: 0,
-    promotionGroupId: 0,
-    promotionRuleId: 0,
-    promotionMinimumQuantity: 0,
-    promotionUnitPriceCents: 0,
-    promotionLabel: '',
-    cancelled: false,
-    cancelledAt: '',
-    cancelledByOperatorId: 0,
-    cancelledByOperatorCode: '',
-    cancelReason: '',
-    ...changes,
-  });
+  return line({ code: '1001', description: 'ARROZ', unitPriceCents: 0, normalUnitPriceCents: 0, ...changes });
 }
 
 describe('CartItem totals', () => {

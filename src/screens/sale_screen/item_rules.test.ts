@@ -1,6 +1,6 @@
 // The rules of launching, editing and discounting lines, as tables.
 import { describe, expect, it } from 'vitest';
-import { line } from '../../../test/fixtures/sale_screen/cart_lines';
+import { line, product as catalogueProduct } from '../../../test/fixtures/sale_screen/cart_lines';
 import type { Product } from '../../models';
 import {
   approvalFloorCents,
@@ -15,23 +15,8 @@ import {
   typedQuantity,
 } from './item_rules';
 
-const product = (fields: Partial<Product> = {}): Product => ({
-  id: 1,
-  code: '1001',
-  barcode: '7891000100103',
-  description: 'ARROZ',
-  unit: 'UN',
-  priceCents: 2890,
-  priceAppCents: 0,
-  maxDiscountPercent: 5,
-  promotionBookletId: 0,
-  promotionGroupId: 0,
-  promotionRuleId: 0,
-  promotionMinimumQuantity: 0,
-  promotionUnitPriceCents: 0,
-  promotionLabel: '',
-  ...fields,
-});
+const product = (fields: Partial<Product> = {}): Product =>
+  catalogueProduct({ code: '1001', barcode: '7891000100103', description: 'ARROZ', priceCents: 2890, maxDiscountPercent: 5, ...fields });
 
 describe('parseLaunchInput: bad input never refuses on the launch road', () => {
   it.each([

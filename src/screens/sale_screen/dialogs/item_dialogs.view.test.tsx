@@ -2,7 +2,7 @@
 // The line menu, the quantity dialog and the product rows rendered through the React Ui.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { line } from '../../../../test/fixtures/sale_screen/cart_lines';
+import { line, product as catalogueProduct } from '../../../../test/fixtures/sale_screen/cart_lines';
 import { openDialog } from '../../../../test/fixtures/ui/open_dialog';
 import type { Product } from '../../../models';
 import { ScriptedUi } from '../../../ui/scripted_ui';
@@ -51,11 +51,7 @@ describe('quantity dialog', () => {
 });
 
 describe('product rows', () => {
-  const product = (fields: Partial<Product>): Product => ({
-    id: 1, code: '1017', barcode: '789', description: 'GUARANA 2L', unit: 'UN', priceCents: 949, priceAppCents: 0, maxDiscountPercent: 0,
-    promotionBookletId: 0, promotionGroupId: 0, promotionRuleId: 0, promotionMinimumQuantity: 0, promotionUnitPriceCents: 0, promotionLabel: '',
-    ...fields,
-  });
+  const product = (fields: Partial<Product>): Product => catalogueProduct({ code: '1017', barcode: '789', description: 'GUARANA 2L', priceCents: 949, ...fields });
 
   it('shows a promotion with its tag and both prices, a plain product with its price, and the stock button picks nothing', async () => {
     const ui = new ScriptedUi();
