@@ -13,6 +13,11 @@ export const AMOUNT_NOT_POSITIVE = 'Informe um valor maior que zero.';
 export const WITHDRAWAL_ABOVE_AVAILABLE = 'Sangria maior que o dinheiro disponivel.';
 export const NEGATIVE_DECLARED = 'Valores negativos nao sao permitidos.';
 
+/** The refusal of a typed opening float, wherever the cash is opened: a minus sign; else ''. */
+export function openingFloatRefusal(text: string): string {
+  return text.trim().startsWith('-') ? NEGATIVE_OPENING : '';
+}
+
 /** What the three dialogs share: a note field, one error text, and the fields' release. */
 abstract class CashDialogState extends ScreenState {
   readonly note = new TextController();
@@ -53,8 +58,8 @@ export class OpenCashDialogState extends CashDialogState {
   }
 
   confirm(): boolean {
-    if (this.amount.text.trim().startsWith('-')) return this.refuse(NEGATIVE_OPENING);
-    return true;
+    const refusal = openingFloatRefusal(this.amount.text);
+    return refusal === '' ? true : this.refuse(refusal);
   }
 }
 

@@ -1,6 +1,7 @@
 // The "Abrir caixa" dialog's state. The check that opens it owns the two inputs and reads
 // them once the dialog has closed with true.
 import { ScreenState } from '../../../ui/screen_state';
+import { NEGATIVE_OPENING, openingFloatRefusal } from '../../operation_query_screen/cash_dialogs/cash_dialog_states';
 import type { RouteContext } from '../../../ui/ui_port';
 import type { TextController } from '../../../widgets/text_controller';
 
@@ -11,7 +12,7 @@ export interface CashOpenDialogArgs {
   readonly noteController: TextController;
 }
 
-export const NEGATIVE_FLOAT_MESSAGE = 'Valor negativo nao e permitido.';
+export const NEGATIVE_FLOAT_MESSAGE = NEGATIVE_OPENING;
 
 export class _CashOpenDialogState extends ScreenState {
   /** The red line under the fields; empty when none. */
@@ -26,8 +27,9 @@ export class _CashOpenDialogState extends ScreenState {
 
   /** "Abrir caixa": a negative amount keeps the dialog open with the error line. */
   confirm(): void {
-    if (this.args.floatController.text.trim().startsWith('-')) {
-      this.setState(() => (this.error = NEGATIVE_FLOAT_MESSAGE));
+    const refusal = openingFloatRefusal(this.args.floatController.text);
+    if (refusal !== '') {
+      this.setState(() => (this.error = refusal));
       return;
     }
     this.context.close(true);
