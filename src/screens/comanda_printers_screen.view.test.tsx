@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
-import { createReactUi, UiHost } from '../ui/react_ui';
+import { pushScreen } from '../../test/fixtures/ui/open_dialog';
 import { comandaPrintersScreen } from './comanda_printers_screen';
 
 let temp: TempStore;
@@ -17,12 +17,8 @@ afterEach(async () => {
 });
 
 function show() {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  let closed = false;
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  act(() => void ui.push(comandaPrintersScreen(temp.store)).then(() => (closed = true)));
-  return { isClosed: () => closed };
+  const { isClosed } = pushScreen(comandaPrintersScreen(temp.store));
+  return { isClosed };
 }
 
 describe('ComandaPrintersScreen', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../../../test/fixtures/store/temp_store';
-import { createReactUi, UiHost } from '../../ui/react_ui';
+import { pushScreen } from '../../../test/fixtures/ui/open_dialog';
 import { SettingsSection, settingsScreen } from './view';
 
 let temp: TempStore;
@@ -17,12 +17,7 @@ afterEach(async () => {
 });
 
 function show(section: SettingsSection) {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  let closed = false;
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  act(() => void ui.push(settingsScreen(section, { store: temp.store, clock: temp.clock })).then(() => (closed = true)));
-  return { ui, isClosed: () => closed };
+  return pushScreen(settingsScreen(section, { store: temp.store, clock: temp.clock }));
 }
 
 describe('SettingsScreen', () => {

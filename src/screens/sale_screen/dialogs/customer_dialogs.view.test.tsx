@@ -2,12 +2,13 @@
 // The customer dialogs rendered through the React Ui: the consumer document asked and applied
 // by the sale screen's state on a real store, the picker, the registration form and the
 // document-mode rows.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { customer } from '../../../../test/fixtures/sale_screen/customers';
 import { saleStateFixture, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
+import { reactUiOverHome } from '../../../../test/fixtures/ui/open_dialog';
 import type { VendoraApiClient } from '../../../api_client';
-import { createReactUi, UiHost, type ReactUi } from '../../../ui/react_ui';
+import type { ReactUi } from '../../../ui/react_ui';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { _CustomerDialog } from './customer_dialog';
 import { _CustomerRegisterDialog } from './customer_register_dialog';
@@ -17,9 +18,7 @@ let fx: SaleStateFixture;
 let ui: ReactUi;
 beforeEach(async () => {
   fx = await saleStateFixture();
-  ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
+  ui = reactUiOverHome();
 });
 afterEach(async () => {
   cleanup();

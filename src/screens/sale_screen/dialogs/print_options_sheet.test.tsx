@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
 // The print options sheet rendered through the React Ui.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createReactUi, UiHost } from '../../../ui/react_ui';
+import { openDialog } from '../../../../test/fixtures/ui/open_dialog';
 import { printOptionsSheet, type PrintOption } from './print_options_sheet';
 
 afterEach(() => cleanup());
 
-function openSheet() {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  const result: { done: boolean; value?: PrintOption } = { done: false };
-  act(() => void ui.showDialog(printOptionsSheet()).then((value) => Object.assign(result, { done: true, value })));
-  return result;
+function openSheet(): { done: boolean; value?: PrintOption } {
+  return openDialog(printOptionsSheet());
 }
 
 describe('print options sheet', () => {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The payment sheet and its keypad rendered through the React Ui.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_SHEET_ARGS } from '../../../../test/fixtures/sale_screen/payment_sheet_fixture';
+import { openDialog } from '../../../../test/fixtures/ui/open_dialog';
 import type { VendoraApiClient } from '../../../api_client';
-import { createReactUi, UiHost } from '../../../ui/react_ui';
 import type { PaymentMethod, _SalePayment } from '../sale_payments';
 import { _PaymentSheet } from './payment_sheet';
 import type { PaymentSheetArgs } from './payment_sheet_state';
@@ -12,13 +12,8 @@ import type { PaymentSheetArgs } from './payment_sheet_state';
 afterEach(() => cleanup());
 
 function openSheet(fields: Partial<PaymentSheetArgs> = {}) {
-  const ui = createReactUi();
-  render(<UiHost ui={ui} />);
-  act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
-  const result: { done: boolean; value?: _SalePayment[] } = { done: false };
   const args: PaymentSheetArgs = { ...BASE_SHEET_ARGS, totalCents: 3000, paymentLimit: 1, ...fields };
-  act(() => void ui.showDialog(_PaymentSheet(args)).then((value) => Object.assign(result, { done: true, value })));
-  return result;
+  return openDialog<_SalePayment[]>(_PaymentSheet(args));
 }
 
 const sheet = () => within(screen.getByRole('region', { name: 'Fechar venda' }));
