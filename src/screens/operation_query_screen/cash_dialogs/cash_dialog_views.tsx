@@ -1,6 +1,6 @@
 // The cash dialogs as dialog specs: opening, supply or withdrawal, and closing. Each answers
 // true from its confirm button once its state's check passes, false from "Desistir".
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,7 +10,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
 import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
-import { useScreenState } from '../../../ui/use_screen_state';
+import { useControllerText, useScreenState } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import type { TextController } from '../../../widgets/text_controller';
 import type { CashMovementDialogState, CloseCashDialogState, OpenCashDialogState } from './cash_dialog_states';
@@ -18,11 +18,11 @@ import { DialogButtons } from '../../../widgets/dialog_buttons';
 
 /** The "Observacao" field: plain multi-line text, two to three lines. */
 function NoteField({ controller }: { controller: TextController }) {
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const text = useControllerText(controller);
   return (
     <TextField
       label="Observacao"
-      value={controller.text}
+      value={text}
       onChange={(event) => (controller.text = event.target.value)}
       multiline
       minRows={2}

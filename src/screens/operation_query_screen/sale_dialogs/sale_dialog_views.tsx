@@ -1,25 +1,18 @@
 // The sale actions' dialogs as dialog specs. The reversal reason dialog answers the trimmed
 // reason from "Estornar venda" once it is long enough, nothing from "Desistir"; the e-mail
 // dialog answers the trimmed address from "Enviar", nothing from "Cancelar".
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
-import { useScreenState } from '../../../ui/use_screen_state';
-import type { TextController } from '../../../widgets/text_controller';
+import { useControllerText, useScreenState } from '../../../ui/use_screen_state';
 import type { SaleEmailDialogState, SaleReversalReasonDialogState } from './sale_dialog_states';
 import { DialogButtons } from '../../../widgets/dialog_buttons';
 
-function useController(controller: TextController): string {
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return controller.text;
-}
-
 function ReasonDialog({ state, context }: { state: SaleReversalReasonDialogState; context: RouteContext<string> }) {
   useScreenState(state);
-  const text = useController(state.reason);
+  const text = useControllerText(state.reason);
   const confirm = () => {
     const reason = state.confirm();
     if (reason !== null) context.close(reason);
@@ -50,7 +43,7 @@ function ReasonDialog({ state, context }: { state: SaleReversalReasonDialogState
 }
 
 function EmailDialog({ state, context }: { state: SaleEmailDialogState; context: RouteContext<string> }) {
-  const text = useController(state.email);
+  const text = useControllerText(state.email);
   return (
     <>
       <DialogTitle>{state.title}</DialogTitle>

@@ -6,10 +6,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockOpen from '@mui/icons-material/LockOpen';
-import { useSyncExternalStore } from 'react';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
-import { useScreenState } from '../../../ui/use_screen_state';
+import { useControllerText, useScreenState } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import type { TextController } from '../../../widgets/text_controller';
 import { ErrorLine } from './form_field';
@@ -28,7 +27,7 @@ export function cashOpenDialog(args: CashOpenDialogArgs): DialogSpec<boolean> {
 
 /** A multi-line note bound to a text controller. */
 function NoteField({ controller, label }: { controller: TextController; label: string }) {
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
+  const text = useControllerText(controller);
   return (
     <TextField
       label={label}

@@ -2,10 +2,10 @@
 // keyboard's capitalisation and type, a length limit, and a read-only form that opens
 // something when tapped; and the forms' red error line.
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useControllerText } from '../../../ui/use_screen_state';
 import type { TextController } from '../../../widgets/text_controller';
 
 export interface FormFieldProps {
@@ -26,7 +26,7 @@ export interface FormFieldProps {
 
 export function FormField(props: FormFieldProps) {
   const { controller } = props;
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
+  const text = useControllerText(controller);
   return (
     <TextField
       label={props.label}

@@ -5,9 +5,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useSyncExternalStore } from 'react';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
+import { useControllerText } from '../../../ui/use_screen_state';
 import { MoneyInputField } from '../../../widgets/money_input_field';
 import { _VoucherDialogState, type VoucherChoice, type VoucherDialogArgs } from './voucher_dialog_state';
 import { DialogButtons } from '../../../widgets/dialog_buttons';
@@ -23,7 +23,7 @@ export function voucherDialog(args: VoucherDialogArgs): DialogSpec<VoucherChoice
 
 export function VoucherDialogView({ state }: { state: _VoucherDialogState }) {
   const { codeController, amountController } = state.args;
-  const code = useSyncExternalStore(codeController.subscribe, () => codeController.text, () => codeController.text);
+  const code = useControllerText(codeController);
   return (
     <>
       <DialogTitle>Aplicar voucher</DialogTitle>
