@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
-import { enrol, eventsReceivedFrom, FIRST, fullSyncFromMenu, login, openOperationsMenu, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
+import { enrol, eventsReceivedFrom, FIRST, fullSyncFromMenu, login, openOperationsMenu, openQuerySection, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
 
 let printer: VirtualPrinter;
 
@@ -29,9 +29,7 @@ async function printOnNetworkPrinter(page: Page, escposPort: number): Promise<vo
 /** The cash section, as the operator reaches it: the operations menu's "Posicao de caixa". */
 async function openCashSection(page: Page): Promise<void> {
   await openOperationsMenu(page);
-  await shown(page).getByRole('button').filter({ hasText: 'Posicao de caixa' }).click();
-  await expect(page.locator('[data-screen="OperationQueryScreen"]:not([hidden])')).toBeVisible();
-  await expect(shown(page).getByRole('heading', { name: 'Posicao de caixa' })).toBeVisible();
+  await openQuerySection(page, 'Posicao de caixa');
 }
 
 /** The PDF preview of a receipt: its title, its rendered page, then back to the query screen. */

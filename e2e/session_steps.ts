@@ -118,3 +118,35 @@ export async function eventsReceivedFrom(request: APIRequestContext, deviceId: s
   const rows = [...office.matchAll(new RegExp(`<tr><td>[^<]*</td><td>([A-Z_]+)</td><td>${escaped}</td>`, 'g'))];
   return rows.map((match) => match[1]!).reverse();
 }
+
+/** One query section of the operations menu, by its entry's title. */
+export async function openQuerySection(page: Page, title: string): Promise<void> {
+  await shown(page).getByRole('button').filter({ hasText: title }).click();
+  await expect(page.locator('[data-screen="OperationQueryScreen"]:not([hidden])')).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+/**
+ * The demo customer with receivables, put in the store by the test itself (the sale screen's
+ * sync run would bring it, later).
+ */
+export async function storeReceivablesCustomer(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    await LocalDatabase.instance.upsertCustomer({
+      id: 5,
+      name: 'Restaurante Sabor Caseiro Ltda',
+      document: '77888999000160',
+      isForeign: false,
+      foreignDocument: '',
+      countryBacenCode: '',
+      countryName: '',
+      creditSaleEnabled: true,
+      creditLimitEnabled: true,
+      creditLimitDaysEnabled: false,
+      creditLimitDays: 0,
+      creditLimitAmountCents: 120000,
+      creditLimitCycleDay: 1,
+    });
+  });
+}

@@ -2,19 +2,9 @@
 // the real sale screen view over its real state and a store on the browser platform (SQLite in
 // its worker over the OPFS pool), measured as a terminal runs it.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { LocalDatabase } from '../../src/local_database/index';
 import { CartItem } from '../../src/models';
-import { installPlatform } from '../../src/platform/index';
-import { createBrowserPlatform } from '../../src/platform/browser/index';
 import { _draftMap } from '../../src/screens/sale_screen/draft';
-import { _SaleScreenState } from '../../src/screens/sale_screen/state';
-import { SaleScreenView } from '../../src/screens/sale_screen/view/sale_screen_view';
-import { buildVendoraTheme } from '../../src/theme';
-import { createReactUi, UiHost } from '../../src/ui/react_ui';
-import type { ScreenSpec } from '../../src/ui/ui_port';
-import { OPERATOR } from '../../test/fixtures/store/sale_fixtures';
+import { showSaleScreen } from './sale_screen_host';
 import { spread, time } from './timing';
 
 type Figures = Record<string, string>;
@@ -24,11 +14,6 @@ declare global {
     runSaleScreenBench(name: string): Promise<Figures>;
   }
 }
-
-const platform = createBrowserPlatform();
-installPlatform(platform);
-
-const STORE_FILES = ['vendora.sqlite', 'vendora_registry.sqlite'];
 
 function line(index: number): CartItem {
   const price = 199 + ((index * 37) % 5000);
@@ -58,51 +43,17 @@ function line(index: number): CartItem {
   });
 }
 
-const never = (name: string): ScreenSpec<never> => ({ name, build: () => null });
-
 /** A sale screen state over a fresh store, its view shown, with `lines` lines in the cart. */
 async function shownScreen(lines: number) {
-  for (const name of STORE_FILES) await platform.sql.deleteDatabase(name);
-  const store = new LocalDatabase({ platform });
-  await store.open();
-  const ui = createReactUi();
-  const state = new _SaleScreenState({
-    ui,
-    session: OPERATOR,
-    store,
-    routes: { loginScreen: () => never('LoginScreen'), operationsScreen: () => never('OperationsScreen') },
-    dialogs: {
-      notifications: () => never('notifications'),
-      sellerPicker: () => never('sellerPicker'),
-      cashOpen: () => never('cashOpen'),
-      syncStatusDetails: () => never('syncStatusDetails'),
-      syncProgress: () => never('syncProgress'),
-    },
-  });
-  const container = document.getElementById('root')!;
-  const root = createRoot(container);
-  flushSync(() =>
-    root.render(
-      <ThemeProvider theme={buildVendoraTheme()}>
-        <UiHost ui={ui} />
-      </ThemeProvider>,
-    ),
-  );
-  flushSync(() => void ui.resetTo({ name: 'SaleScreen', build: () => <SaleScreenView state={state} /> }));
+  const screen = await showSaleScreen();
+  const { state } = screen;
   flushSync(() =>
     state.setState(() => {
       state._items = Array.from({ length: lines }, (_, index) => line(index));
       state._applyPromotions();
     }),
   );
-  return {
-    state,
-    async close() {
-      root.unmount();
-      state.dispose();
-      await store.close();
-    },
-  };
+  return screen;
 }
 
 /**

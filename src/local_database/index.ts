@@ -241,6 +241,11 @@ export class LocalDatabase {
     return catalogue.searchProducts(this.ctx, text);
   }
 
+  /** Builds the product search's index now instead of at the first search. */
+  warmCatalogueIndex(): Promise<void> {
+    return catalogue.warmCatalogueIndex(this.ctx);
+  }
+
   searchCustomers(text: string): Promise<Customer[]> {
     return catalogue.searchCustomers(this.ctx, text);
   }

@@ -181,6 +181,11 @@ export function _installmentsDetailsJson(
   });
 }
 
+/** A boleto's plan: always one installment due in 30 days, whatever the credit-sale settings say. */
+export function _asaasBoletoPlanJson(amountCents: number, clock: Clock = systemClock): string {
+  return _installmentsDetailsJson(1, 30, 30, amountCents, clock);
+}
+
 export interface PaymentPayloadDeps {
   /** Config reader of the active company (default: the store's). */
   getConfig?: (key: string) => Promise<string>;
@@ -196,7 +201,7 @@ export async function _paymentToPayload(payment: _SalePayment, deps: PaymentPayl
   const map = payment.toMap();
   const clock = deps.clock ?? systemClock;
   if (payment.method === PaymentMethod.asaas_boleto) {
-    map.details = _installmentsDetailsJson(1, 30, 30, payment.amountCents, clock);
+    map.details = _asaasBoletoPlanJson(payment.amountCents, clock);
   } else if (payment.method === PaymentMethod.credit_sale) {
     const getConfig = deps.getConfig ?? ((key: string) => LocalDatabase.instance.getConfig(key));
     const count = creditSaleInstallmentCount(await getConfig(ConfigKey.pdv_credit_sale_installment_count));

@@ -15,7 +15,7 @@
 // functions beside their table tests.
 import { VendoraApiClient } from '../../api_client';
 import { LocalDatabase } from '../../local_database/index';
-import type { CartItem, Customer, OperatorSession, Seller } from '../../models';
+import type { CartItem, Customer, OperatorSession, Product, Seller } from '../../models';
 import { PlatformActions } from '../../platform_actions';
 import type { Clock } from '../../platform/clock';
 import type { AppLifecycleState, LifecyclePort } from '../../platform/lifecycle';
@@ -43,8 +43,13 @@ import type { _CustomerDocumentInput } from './dialogs/customer_document_state';
 import type { DocumentMode } from './dialogs/document_mode_state';
 import type { NotificationsDialogArgs } from './dialogs/notifications_state';
 import * as draft from './draft';
+import type { _LaunchInput } from './item_rules';
+import * as items from './items';
+import type { ItemDialogs } from './items';
+import * as saleDiscount from './sale_discount';
 import * as seller from './seller';
 import * as ticket from './sale_ticket';
+import { _paymentToPayload, type PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as documents from './documents';
 import * as status from './status';
 import * as sync from './sync';
@@ -77,7 +82,7 @@ export interface SaleScreenRoutes {
 }
 
 /** The dialogs the state opens, as specs (their views live in dialogs/). */
-export interface SaleScreenDialogs {
+export interface SaleScreenDialogs extends ItemDialogs {
   notifications(args: NotificationsDialogArgs): DialogSpec<unknown>;
   /** "Informar vendedor": closes with the chosen seller or nothing. */
   sellerPicker(sellers: readonly Seller[]): DialogSpec<Seller>;
@@ -277,6 +282,11 @@ export class _SaleScreenState extends ScreenState {
         // A step that fails before its first wait ends alone as well.
       }
     }
+    // The product search's index is built in the background, after the first frame, so the
+    // first search answers at once and the screen is not held up by it.
+    this.afterFrame(() => {
+      if (this.mounted) void this.store.warmCatalogueIndex().catch(() => undefined);
+    });
   }
 
   /** Paused, inactive and detached save the draft without awaiting it. */
@@ -477,6 +487,81 @@ export class _SaleScreenState extends ScreenState {
     return draft._customerFromDraft(value, stored);
   }
 
+  // --- items: launch, menu, editing, quantity, cancellation ---
+
+  _launchItem(): Promise<void> {
+    return items._launchItem(this);
+  }
+
+  _parseLaunchInput(codeText: string, quantityText: string, prefixEnabled: boolean): _LaunchInput {
+    return items._parseLaunchInput(codeText, quantityText, prefixEnabled);
+  }
+
+  _validateProductLaunch(product: Product, quantity: number): Promise<boolean> {
+    return items._validateProductLaunch(this, product, quantity);
+  }
+
+  _prepareCartItemForLaunch(product: Product, quantity: number): Promise<CartItem | null> {
+    return items._prepareCartItemForLaunch(this, product, quantity);
+  }
+
+  /** Appends a launched line; run inside the state change of the launch. */
+  _addCartItem(item: CartItem): void {
+    items._addCartItem(this, item);
+  }
+
+  _searchProduct(): Promise<void> {
+    return items._searchProduct(this);
+  }
+
+  _scanBarcode(): Promise<void> {
+    return items._scanBarcode(this);
+  }
+
+  _focusCodeField(options: { selectAll?: boolean } = {}): void {
+    items._focusCodeField(this, options);
+  }
+
+  _itemMenu(item: CartItem): Promise<void> {
+    return items._itemMenu(this, item);
+  }
+
+  _itemEditPermissions(): Promise<items.ItemEditPermissions> {
+    return items._itemEditPermissions(this);
+  }
+
+  _hasOperatorPermission(permission: string): boolean {
+    return items._hasOperatorPermission(this, permission);
+  }
+
+  _askItemEdit(item: CartItem, descriptionAllowed: boolean, priceAllowed: boolean, title: string): Promise<CartItem | null> {
+    return items._askItemEdit(this, item, descriptionAllowed, priceAllowed, title);
+  }
+
+  _authorizePriceReduction(limitPercent: number): Promise<OperatorSession | null> {
+    return items._authorizePriceReduction(this, limitPercent);
+  }
+
+  _editItem(item: CartItem): Promise<void> {
+    return items._editItem(this, item);
+  }
+
+  _validateItemQuantity(quantity: number): Promise<boolean> {
+    return items._validateItemQuantity(this, quantity);
+  }
+
+  _editItemQuantity(item: CartItem): Promise<void> {
+    return items._editItemQuantity(this, item);
+  }
+
+  _cancelItem(item: CartItem): Promise<void> {
+    return items._cancelItem(this, item);
+  }
+
+  _applySaleDiscount(): Promise<void> {
+    return saleDiscount._applySaleDiscount(this);
+  }
+
   // --- cash ---
 
   _ensureCashOpen(): Promise<boolean> {
@@ -597,6 +682,18 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  _validateSaleRulesBeforePayment(): Promise<boolean> {
+    return closing._validateSaleRulesBeforePayment(this);
+  }
+
+  _enabledPaymentMethods(): Promise<PaymentMethod[]> {
+    return closing._enabledPaymentMethods(this);
+  }
+
+  _paymentToPayload(payment: _SalePayment): Promise<SalePaymentMap> {
+    return _paymentToPayload(payment, { getConfig: (key) => this.store.getConfig(key), clock: this.clock });
   }
 
   // --- customer and consumer ---

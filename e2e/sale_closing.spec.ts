@@ -1,0 +1,134 @@
+// Closing sales in the browser: two items launched by code, closed in cash with change, stored
+// with its event, sent to the back office at once and marked synchronised by its answer; then
+// a sale paid by debit and cash.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
+async function launch(page: Page, code: string, lines: number) {
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+  const cash = dialog(page, 'O caixa esta fechado');
+  const check = dialog(page, 'Conferir item');
+  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
+  await expect(cash.or(check).or(row).first()).toBeVisible();
+  if (await cash.isVisible()) {
+    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await expect(check.or(row).first()).toBeVisible();
+  }
+  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+/** "Fechar venda" up to the open sheet, DAV chosen. */
+async function openSheet(page: Page) {
+  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
+  const mode = dialog(page, 'Documento da venda');
+  await mode.getByRole('button', { name: 'Continuar' }).click();
+  await dialog(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** One payment: its chip, then the keypad typed from empty. */
+async function pay(page: Page, sheet: ReturnType<typeof page.getByRole>, method: string, digits: string) {
+  await sheet.getByRole('button', { name: method, exact: true }).click();
+  const keypad = dialog(page, `Valor em ${method}`);
+  await keypad.getByRole('button', { name: 'Limpar' }).click();
+  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  await expect(keypad).toHaveCount(0);
+}
+
+/** The sales of the store, oldest first, with what the test looks at. */
+async function storedSales(page: Page) {
+  return page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    const rows = await LocalDatabase.instance.localClosedSales('', '');
+    const details = [];
+    for (const row of [...rows].reverse()) {
+      const sale = await LocalDatabase.instance.localSaleDetails(Number(row['id']));
+      details.push({
+        uuid: String(row['sale_uuid']),
+        total: row['total_amount'],
+        sync: row['sync_status'],
+        payments: sale.payments.map((p) => [p['method'], p['amount_cents'], p['change_cents']]),
+      });
+    }
+    const events = (await LocalDatabase.instance.pendingSyncEvents()).map((event) => String(event['event_type']));
+    return { details, events, draft: await LocalDatabase.instance.currentSaleDraft() };
+  });
+}
+
+test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
+  await page.goto('/?e2e');
+  await enrol(page, request, FIRST);
+  // The back office's catalogue, as the full sync brings it.
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
+    const store = LocalDatabase.instance;
+    const client = new VendoraApiClient(await store.getConfig('api_url'));
+    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+  });
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
+  await launch(page, '1001', 1);
+  await launch(page, '1002', 2);
+  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
+
+  const sheet = await openSheet(page);
+  await expect(sheet.getByTestId('sheet-total')).toHaveText('R$ 37,89');
+  await expect(sheet.getByTestId('sheet-missing')).toHaveText('Falta R$ 37,89');
+  await pay(page, sheet, 'Dinheiro', '5000');
+  await expect(sheet.getByRole('list', { name: 'Pagamentos' })).toContainText('Recebido R$ 50,00 - Troco R$ 12,11');
+  await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 12,11');
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+
+  // The DAV document opens over the cleared screen; back from it, the sale screen is empty.
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expectSaleScreenFor(page, 'Operador Demo');
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+
+  // Stored with its event, sent at once and marked synchronised by the back office's answer.
+  await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced']);
+  const first = await storedSales(page);
+  expect(first.details[0]).toMatchObject({ total: 37.89, payments: [['money', 3789, 1211]] });
+  expect(first.events).toEqual([]);
+  expect(first.draft).toBeNull();
+  const deviceToken = await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    return LocalDatabase.instance.getConfig('device_token');
+  });
+  const known = await request.get(`/api/vendora/sales/document-pdf?sale_uuid=${encodeURIComponent(first.details[0]!.uuid)}`, {
+    headers: { 'X-Vendora-Device-Token': deviceToken },
+  });
+  expect(known.status()).toBe(200);
+
+  // A second sale, two payments: debit first, the rest in cash.
+  await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    await LocalDatabase.instance.setConfig('pdv_payment_method_limit', '2');
+  });
+  await launch(page, '3x1002', 1);
+  await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 26,97');
+  const second = await openSheet(page);
+  await pay(page, second, 'Debito', '2000');
+  await expect(second.getByTestId('sheet-missing')).toHaveText('Falta R$ 6,97');
+  await pay(page, second, 'Dinheiro', '1000');
+  await expect(second.getByTestId('sheet-summary')).toHaveText('TrocoR$ 3,03');
+  await second.getByRole('button', { name: 'Fechar venda' }).click();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced', 'synced']);
+  expect((await storedSales(page)).details[1]!.payments).toEqual([
+    ['debit', 2000, 0],
+    ['money', 697, 303],
+  ]);
+});
