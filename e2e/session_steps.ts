@@ -34,7 +34,9 @@ export async function enrol(page: Page, request: APIRequestContext, company: Dem
 
   await shown(page).getByLabel('Codigo recebido').fill(await lastCodeSentTo(request, company.email));
   await shown(page).getByRole('button', { name: 'Confirmar e ativar' }).click();
-  await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible();
+  // Activation also creates the company's database in the browser, which takes a while on a
+  // busy machine.
+  await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible({ timeout: 15_000 });
 }
 
 export async function login(page: Page, operator: string, password: string, remember: boolean): Promise<void> {
