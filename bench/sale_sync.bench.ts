@@ -23,7 +23,7 @@ export async function run(): Promise<Record<string, string>> {
   const node = await backgroundRun();
   const demo = (await import('../dev/back_office/index')).DEMO.company;
   const search = new URLSearchParams({ document: demo.document, name: demo.name, device: demo.deviceId, token: demo.deviceToken });
-  const browser = await runPageBenches('bench/browser/sale_sync.html', 'runSaleSyncBench', ['background_run', 'full_sync'], {
+  const browser = await runPageBenches('bench/browser/sale_sync.html', 'runSaleSyncBench', ['background_run', 'full_sync', 'full_sync_held'], {
     backOffice: true,
     search: `?${search}`,
   });

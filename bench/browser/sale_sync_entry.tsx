@@ -50,10 +50,19 @@ async function backgroundRun(): Promise<Figures> {
   }
 }
 
-async function fullSync(): Promise<Figures> {
+/**
+ * The full sync under its dialog. `held`: over a terminal that holds the catalogue already with
+ * its search index warm (the sale screen warms it after its first frame), as the operations
+ * menu's full sync meets it; the index is then read again right after the data set commits.
+ */
+async function fullSync(held: boolean): Promise<Figures> {
   const store = await freshStore();
   await store.activate('http://127.0.0.1:1', '11222333000181', 'Bench', 'Caixa 01', 'PDV-0001', 'token');
   const data = dataSet();
+  if (held) {
+    await store.applyBootstrap(data);
+    await store.warmCatalogueIndex();
+  }
   const client = {
     bootstrap: async () => data,
     acknowledgeOperationControl: async () => undefined,
@@ -111,7 +120,11 @@ async function fullSync(): Promise<Figures> {
   };
 }
 
-const benches: Record<string, () => Promise<Figures>> = { background_run: backgroundRun, full_sync: fullSync };
+const benches: Record<string, () => Promise<Figures>> = {
+  background_run: backgroundRun,
+  full_sync: () => fullSync(false),
+  full_sync_held: () => fullSync(true),
+};
 
 window.runSaleSyncBench = async (name) => {
   const bench = benches[name];
