@@ -241,6 +241,28 @@ describe('the search index follows the table', () => {
     expect(await ids('bolo')).toEqual([5]);
   });
 
+  it('leaves a whole reload to the next search rather than reading it right behind the commit', async () => {
+    expect(await ids('pao')).toEqual([3]);
+    const db = temp.store.ctx.db();
+    const reads: string[] = [];
+    const query = db.query.bind(db);
+    db.query = (sql, params) => {
+      reads.push(sql);
+      return query(sql, params);
+    };
+    try {
+      await temp.store.db.transaction(async (tx) => {
+        await tx.execute("update products set description = 'PÃO DOCE' where id = 3");
+        catalogueChanged(temp.store.ctx, { all: true });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(reads).toEqual([]);
+      expect(await ids('doce')).toEqual([3]);
+    } finally {
+      delete (db as { query?: unknown }).query;
+    }
+  });
+
   it('answers with the committed rows when a change lands while a search reads them', async () => {
     expect(await ids('leite')).toEqual([2, 1]);
     // The search's row read queues behind this transaction, which renames a product and

@@ -105,6 +105,26 @@ describe('_runAutoSync', () => {
     expect(state._connectionState).toBe('synced');
   });
 
+  it('reads the search index again once a run replaced the catalogue, after the run and not amid it', async () => {
+    await enrol();
+    await store().warmCatalogueIndex();
+    const db = store().ctx.db();
+    const reads: string[] = [];
+    const query = db.query.bind(db);
+    db.query = (sql, params) => {
+      reads.push(sql);
+      return query(sql, params);
+    };
+    try {
+      await sync.sale.state()._runAutoSync();
+      await settle();
+    } finally {
+      delete (db as { query?: unknown }).query;
+    }
+    const rebuilt = reads.indexOf('select id, description from products order by description');
+    expect(rebuilt).toBeGreaterThan(reads.lastIndexOf("select count(*) as total from sync_events where status = 'pending'"));
+  });
+
   it('stops before uploading when the data set blocks the device, leaving the pending count as it was', async () => {
     await enrol();
     await queueSupplies(3);

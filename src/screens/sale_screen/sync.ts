@@ -254,7 +254,14 @@ export async function _runAutoSync(state: _SaleScreenState, options: { manual: b
     }
   } finally {
     state._syncing = false;
+    // A data set that replaced the catalogue left the search index to be read again: now,
+    // with the run's own store steps done, rather than in front of them.
+    warmSearchIndex(state);
   }
+}
+
+function warmSearchIndex(state: _SaleScreenState): void {
+  if (state.mounted) void state.store.warmCatalogueIndex().catch(() => undefined);
 }
 
 /** The queue's upload under the screen's upload lock; false when another upload held it. */
@@ -352,6 +359,7 @@ export async function _showSyncProgress(state: _SaleScreenState): Promise<void> 
       afterFrame: state.afterFrame,
     }),
   );
+  warmSearchIndex(state);
   if (!state.mounted || result === undefined) return;
   state.setState(() => {
     state._connectionState = result.ok ? (result.blocked ? 'error' : 'synced') : 'offline';
