@@ -51,6 +51,38 @@ export async function expectSaleScreenFor(page: Page, operatorName: string): Pro
   await expect(shown(page).getByTestId('sale-header')).toContainText(`Operador: ${operatorName}`);
 }
 
+/** The back office's catalogue, operators and settings in the store, as the full sync brings them. */
+export async function applyBackOfficeBootstrap(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
+    const store = LocalDatabase.instance;
+    const client = new VendoraApiClient(await store.getConfig('api_url'));
+    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+  });
+}
+
+/**
+ * A code typed on the sale screen and Enter, until the cart holds `lines` lines: the cash
+ * opened on the first launch, the item check confirmed when it opens.
+ */
+export async function launchByCode(page: Page, code: string, lines: number): Promise<void> {
+  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+  const cash = dialog('O caixa esta fechado');
+  const check = dialog('Conferir item');
+  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
+  await expect(cash.or(check).or(row).first()).toBeVisible();
+  if (await cash.isVisible()) {
+    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await expect(check.or(row).first()).toBeVisible();
+  }
+  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
 /** The operations menu from the sale screen ("Operacoes"). */
 export async function openOperationsMenu(page: Page): Promise<void> {
   const operations = shown(page).getByRole('button', { name: 'Operacoes', exact: true });
