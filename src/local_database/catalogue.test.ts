@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
+import { recordQueries } from '../../test/fixtures/store/query_spy';
 import type { SqlValue } from '../platform/sql';
 import {
   catalogueChanged,
@@ -243,13 +244,7 @@ describe('the search index follows the table', () => {
 
   it('leaves a whole reload to the next search rather than reading it right behind the commit', async () => {
     expect(await ids('pao')).toEqual([3]);
-    const db = temp.store.ctx.db();
-    const reads: string[] = [];
-    const query = db.query.bind(db);
-    db.query = (sql, params) => {
-      reads.push(sql);
-      return query(sql, params);
-    };
+    const { reads, restore } = recordQueries(temp.store.ctx.db());
     try {
       await temp.store.db.transaction(async (tx) => {
         await tx.execute("update products set description = 'PÃO DOCE' where id = 3");
@@ -259,7 +254,7 @@ describe('the search index follows the table', () => {
       expect(reads).toEqual([]);
       expect(await ids('doce')).toEqual([3]);
     } finally {
-      delete (db as { query?: unknown }).query;
+      restore();
     }
   });
 

@@ -6,6 +6,7 @@ import { settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
+import { recordQueries } from '../../../test/fixtures/store/query_spy';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { scriptedPush } from '../../platform/node/fakes';
 import { PushNotificationService } from '../../push_notification_service';
@@ -108,18 +109,12 @@ describe('_runAutoSync', () => {
   it('reads the search index again once a run replaced the catalogue, after the run and not amid it', async () => {
     await enrol();
     await store().warmCatalogueIndex();
-    const db = store().ctx.db();
-    const reads: string[] = [];
-    const query = db.query.bind(db);
-    db.query = (sql, params) => {
-      reads.push(sql);
-      return query(sql, params);
-    };
+    const { reads, restore } = recordQueries(store().ctx.db());
     try {
       await sync.sale.state()._runAutoSync();
       await settle();
     } finally {
-      delete (db as { query?: unknown }).query;
+      restore();
     }
     const rebuilt = reads.indexOf('select id, description from products order by description');
     expect(rebuilt).toBeGreaterThan(reads.lastIndexOf("select count(*) as total from sync_events where status = 'pending'"));
