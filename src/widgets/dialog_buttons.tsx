@@ -3,7 +3,7 @@
 // dialog keeps both buttons plain.
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
+import DialogActions, { type DialogActionsProps } from '@mui/material/DialogActions';
 
 export interface DialogButtonsProps {
   onCancel: () => void;
@@ -19,12 +19,14 @@ export interface DialogButtonsProps {
   busy?: boolean;
   /** Buttons between the way out and the confirm button. */
   children?: ReactNode;
+  /** The row's own layout, for a row that wraps when the buttons do not fit. */
+  sx?: DialogActionsProps['sx'];
 }
 
 export function DialogButtons(props: DialogButtonsProps) {
   const busy = props.busy === true;
   return (
-    <DialogActions>
+    <DialogActions sx={props.sx}>
       <Button variant="text" disabled={busy} onClick={props.onCancel}>
         {props.cancelLabel ?? 'Desistir'}
       </Button>

@@ -1,7 +1,6 @@
 // "CPF/CNPJ na venda": the consumer's document and name for the sale, no identification, or
 // a registered customer found with "Localizar".
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -11,6 +10,7 @@ import Search from '@mui/icons-material/Search';
 import { stateDialog } from '../../../ui/specs';
 import type { DialogSpec } from '../../../ui/ui_port';
 import { useScreenState } from '../../../ui/use_screen_state';
+import { DialogButtons } from '../../../widgets/dialog_buttons';
 import { _CustomerDocumentDialogState, type _CustomerDocumentInput, type CustomerDocumentDialogArgs } from './customer_document_state';
 import { ErrorLine, FormField } from './form_field';
 
@@ -39,20 +39,14 @@ export function CustomerDocumentView({ state }: { state: _CustomerDocumentDialog
           <ErrorLine text={state._error} />
         </Stack>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button variant="text" onClick={() => state.cancel()}>
-          Desistir
-        </Button>
+      <DialogButtons sx={{ flexWrap: 'wrap' }} onCancel={() => state.cancel()} confirmLabel="Confirmar" onConfirm={() => state._confirm()}>
         <Button variant="text" onClick={() => state.withoutIdentification()}>
           Sem identificar
         </Button>
         <Button variant="text" startIcon={<Search />} onClick={() => void state._locateCustomer()}>
           Localizar
         </Button>
-        <Button variant="contained" onClick={() => state._confirm()}>
-          Confirmar
-        </Button>
-      </DialogActions>
+      </DialogButtons>
     </>
   );
 }
