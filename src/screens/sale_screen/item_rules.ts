@@ -117,6 +117,16 @@ export function productLineFields(product: Product): ProductLineFields {
   };
 }
 
+/** The promotion fields, shared by a product and a cart line, of one without a promotion. */
+export const NO_PROMOTION = {
+  promotionBookletId: 0,
+  promotionGroupId: 0,
+  promotionRuleId: 0,
+  promotionMinimumQuantity: 0,
+  promotionUnitPriceCents: 0,
+  promotionLabel: '',
+} as const satisfies Partial<CartItemFields> & Partial<Product>;
+
 /** A new cart line for a launched product. */
 export function cartItemFromProduct(product: Product, quantity: number): CartItem {
   return new CartItem({
@@ -186,12 +196,7 @@ export function editedCartItem(
     ...(priceChanged
       ? {
           appUnitPriceCents: 0,
-          promotionBookletId: 0,
-          promotionGroupId: 0,
-          promotionRuleId: 0,
-          promotionMinimumQuantity: 0,
-          promotionUnitPriceCents: 0,
-          promotionLabel: '',
+          ...NO_PROMOTION,
         }
       : {}),
   });
