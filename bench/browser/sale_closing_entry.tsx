@@ -12,7 +12,7 @@ import { _SaleScreenState } from '../../src/screens/sale_screen/state';
 import { line } from '../../test/fixtures/sale_screen/cart_lines';
 import { OPERATOR } from '../../test/fixtures/store/sale_fixtures';
 import { showSaleScreen } from './sale_screen_host';
-import { spread } from './timing';
+import { spread, spreadOf } from './timing';
 
 type Figures = Record<string, string>;
 
@@ -95,12 +95,6 @@ function markSteps(state: BenchSaleScreenState, store: LocalDatabase, marks: Map
       marks.set('fim da gravacao', performance.now());
     }
   };
-}
-
-/** p50 and p95 of the figures, sorted here. */
-function spreadOf(figures: number[]) {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return { p50: sorted[Math.floor(sorted.length * 0.5)]!, p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]! };
 }
 
 async function closeCashSale(): Promise<Figures> {
