@@ -325,9 +325,9 @@ export class ReactUi implements Ui {
     // Nothing may close it but the end of its own task.
     const route = this.openDialog(spec, () => {}, dismissibleByNothing);
     try {
-      // The task starts as soon as the dialog is on the page: React commits it in the
-      // microtask it schedules for the change, so this is no later than a whole macrotask
-      // (the fallback, when no host draws this Ui).
+      // The task starts once the dialog is on the page (React commits it in the microtask it
+      // schedules for the change), not a whole macrotask later, which on the closing's path
+      // cost milliseconds; the next macrotask is only the fallback for a Ui no host draws.
       await Promise.race([route.shown, nextMacrotask()]);
       return await task();
     } finally {
