@@ -2,7 +2,8 @@
 // whole browser being killed, an open transaction is rolled back, a file the previous build left
 // with a rollback journal keeps working, the backup archive holds one complete database, and the
 // worker's binder stores every value exactly as the Node adapter does.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test, watchLoopbackOnly } from './fixtures';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,14 @@ interface OwnBrowser {
   context: BrowserContext;
   page: Page;
 }
+
+/** What each browser this spec started itself tried to reach outside this machine. */
+const ownBrowserOutside: Array<() => string[]> = [];
+
+test.afterEach(() => {
+  const outside = ownBrowserOutside.splice(0).flatMap((list) => list());
+  expect(outside, 'requests to addresses outside this machine').toEqual([]);
+});
 
 async function launch(profile: string, baseURL: string): Promise<OwnBrowser> {
   const child = spawn(
@@ -53,6 +62,8 @@ async function launch(profile: string, baseURL: string): Promise<OwnBrowser> {
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0]!;
+  // This browser is not the fixture's: it gets the same loopback-only guard by hand.
+  ownBrowserOutside.push(await watchLoopbackOnly(context));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${baseURL}/?e2e`);
   await page.waitForFunction(() => window.__vendoraTest !== undefined, null, { timeout: 30_000 });
