@@ -336,6 +336,18 @@ describe('fiscal issue', () => {
     expect(fx.office.requestsTo('sales/cancel', 'POST')).toHaveLength(1);
   });
 
+  it('an authorised note answered without its PDF says so after the success and still stores the note', async () => {
+    const id = await closeSale({ documentMode: 'nfce' });
+    await upload(id);
+    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
+    const state = await salesScreen();
+    await state._runAction('issue_nfce');
+    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), 'PDF nao foi retornado.']);
+    expect(fx.ui.pushed).toEqual([]);
+    expect(await saleStatus(id)).toMatchObject({ fiscal_model: '65', fiscal_series: '1' });
+    expect(_saleHasFiscalDocument(rowOf(state, id))).toBe(true);
+  });
+
   it('refuses a sale cancelled on this terminal before asking the back office', async () => {
     const id = await closeSale();
     const state = await salesScreen();
@@ -410,6 +422,28 @@ describe('sale document and boletos', () => {
     await state._runAction('print_dav');
     expect(fx.ui.snackBars.at(-1)).toBe('Documento nao esta baixado no dispositivo.');
     expect(fx.ui.pushed).toHaveLength(2);
+  });
+
+  it('an answer without a PDF falls back to the copy on the device, asking for no boleto', async () => {
+    await store().setConfig('pdv_dav_print_layout', 'disabled');
+    const id = await closeSale({}, [payment('asaas_boleto', 1500)]);
+    await upload(id);
+    const state = await salesScreen();
+    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
+    await state._runAction('print_dav');
+    expect(fx.ui.snackBars).toEqual(['Documento nao esta baixado no dispositivo.']);
+    expect(fx.ui.pushed).toEqual([]);
+
+    setFiscalIssueOutcome(fx.office.state, 'authorized');
+    await state._runAction('print_dav'); // the document and its boleto, the document stored
+    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
+    fx.office.clearRequests();
+    await state._runAction('print_dav');
+    expect(fx.office.requestsTo('asaas-boletos')).toEqual([]);
+    const shown = await previews();
+    expect(shown).toHaveLength(3);
+    expect(shown[2]).toMatchObject({ title: `DAV venda #${id}`, shareText: `DAV venda Vendora #${id}.` });
+    expect(shown[2]!.lines).toContain('DAV - Documento Auxiliar de Venda');
   });
 
   it('keeps the document when the boletos fail, saying why', async () => {
