@@ -3,47 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-
-/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
-async function launch(page: Page, code: string, lines: number) {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(code);
-  await field.press('Enter');
-  const cash = dialog(page, 'O caixa esta fechado');
-  const check = dialog(page, 'Conferir item');
-  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
-  await expect(cash.or(check).or(row).first()).toBeVisible();
-  if (await cash.isVisible()) {
-    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
-    await expect(check.or(row).first()).toBeVisible();
-  }
-  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
-}
-
-/** "Fechar venda" up to the open sheet, DAV chosen. */
-async function openSheet(page: Page) {
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
-  const mode = dialog(page, 'Documento da venda');
-  await mode.getByRole('button', { name: 'Continuar' }).click();
-  await dialog(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
-  const sheet = page.getByRole('region', { name: 'Fechar venda' });
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
-/** One payment: its chip, then the keypad typed from empty. */
-async function pay(page: Page, sheet: ReturnType<typeof page.getByRole>, method: string, digits: string) {
-  await sheet.getByRole('button', { name: method, exact: true }).click();
-  const keypad = dialog(page, `Valor em ${method}`);
-  await keypad.getByRole('button', { name: 'Limpar' }).click();
-  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
-  await keypad.getByRole('button', { name: 'Lancar' }).click();
-  await expect(keypad).toHaveCount(0);
-}
+import { enrol, expectSaleScreenFor, FIRST, launch, loadCatalogue, login, openSheet, pay, shown } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -68,14 +28,7 @@ async function storedSales(page: Page) {
 test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
-  // The back office's catalogue, as the full sync brings it.
-  await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
-  });
+  await loadCatalogue(page);
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
   await launch(page, '1001', 1);

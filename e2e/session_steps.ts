@@ -1,6 +1,8 @@
-// The steps browser tests take to reach a working session in a fresh browser: enrol the device
-// with the e-mailed code and log in, against the local host's simulated back office.
-import type { APIRequestContext, Page } from '@playwright/test';
+// The steps browser tests take to reach a working session in a fresh browser (enrol the device
+// with the e-mailed code, bring the back office's catalogue, log in, against the local host's
+// simulated back office) and the sale steps several specs share: launching by code, going
+// from "Fechar venda" on in DAV and paying on the sheet.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const FIRST = { document: '11.222.333/0001-81', name: 'Mercearia Bom Preço Ltda', email: 'financeiro@bompreco.example' };
@@ -49,4 +51,59 @@ export async function login(page: Page, operator: string, password: string, reme
 export async function expectSaleScreenFor(page: Page, operatorName: string): Promise<void> {
   await expect(page.locator('[data-screen="SaleScreen"]:not([hidden])')).toBeVisible();
   await expect(shown(page).getByTestId('sale-header')).toContainText(`Operador: ${operatorName}`);
+}
+
+/** The back office's catalogue, operators, customers and settings, as the full sync brings them. */
+export async function loadCatalogue(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
+    const store = LocalDatabase.instance;
+    const client = new VendoraApiClient(await store.getConfig('api_url'));
+    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+  });
+}
+
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
+export async function launch(page: Page, code: string, lines: number): Promise<void> {
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+  const cash = dialogWith(page, 'O caixa esta fechado');
+  const check = dialogWith(page, 'Conferir item');
+  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
+  await expect(cash.or(check).or(row).first()).toBeVisible();
+  if (await cash.isVisible()) {
+    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await expect(check.or(row).first()).toBeVisible();
+  }
+  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+/** The document dialog answered with DAV and its notice confirmed: the payment sheet, open. */
+export async function proceedInDav(page: Page): Promise<Locator> {
+  await dialogWith(page, 'Documento da venda').getByRole('button', { name: 'Continuar' }).click();
+  await dialogWith(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** "Fechar venda" up to the open sheet, DAV chosen. */
+export async function openSheet(page: Page): Promise<Locator> {
+  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
+  return proceedInDav(page);
+}
+
+/** One payment: its chip, then the keypad typed from empty. */
+export async function pay(page: Page, sheet: Locator, method: string, digits: string): Promise<void> {
+  await sheet.getByRole('button', { name: method, exact: true }).click();
+  const keypad = dialogWith(page, `Valor em ${method}`);
+  await keypad.getByRole('button', { name: 'Limpar' }).click();
+  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  await expect(keypad).toHaveCount(0);
 }
