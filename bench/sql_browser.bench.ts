@@ -1,40 +1,11 @@
 // SQLite through the browser SQL port: the official WebAssembly build in its worker over the
 // OPFS pool, in the system's Chromium, against the app built into a temporary folder and served
 // by the local host started here. The same operations as sql_node, measured inside the page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { startLocalHost } from '../dev/local_host';
 import type {} from '../src/platform/browser/test_hook';
-import { chromiumPath } from './chromium_path';
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
+import { withBrowserApp } from './browser_app';
 
 export async function run(): Promise<Record<string, string>> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vendora-bench-app-'));
-  let host: Awaited<ReturnType<typeof startLocalHost>> | null = null;
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
-  const profile = await mkdtemp(join(tmpdir(), 'vendora-bench-profile-'));
-  try {
-    await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    host = await startLocalHost({ distDir: outDir });
-    // A profile on disk, as a terminal has: in a throwaway (incognito) context the browser keeps
-    // OPFS in memory behind a round trip to its main process for every read and write, which
-    // makes each file access about a millisecond and says nothing about the terminal.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    // tsx compiles this file keeping function names through a helper the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.goto(`${host.url}/?e2e`);
-    await page.waitForFunction(() => window.__vendoraTest !== undefined, null, { timeout: 60_000 });
-
+  return withBrowserApp(async ({ page }) => {
     const figures = await page.evaluate(async () => {
       const { sql } = window.__vendoraTest!.platform;
       const db = await sql.open('bench_browser.sqlite', {
@@ -78,10 +49,5 @@ export async function run(): Promise<Record<string, string>> {
       'lote de 10.000 linhas numa transacao': `${figures.batch10k.toFixed(1)} ms`,
       'lote de 100.000 linhas numa transacao': `${figures.batch100k.toFixed(1)} ms (${Math.round(100_000 / (figures.batch100k / 1000)).toLocaleString('pt-BR')} linhas/s)`,
     };
-  } finally {
-    await context?.close();
-    await host?.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }

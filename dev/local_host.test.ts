@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer as createTcpServer, Socket, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeTcp } from '../src/platform/node/tcp';
@@ -22,6 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'worker.mjs'), 'export {}');
   writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, '.hidden'), 'hidden-content');
   writeFileSync(join(root, 'secret.txt'), 'top secret');
   printer = await startVirtualPrinter({ port: 0 });
@@ -78,6 +80,39 @@ describe('static files', () => {
     const res = await fetch(`${host.url}/assets/sqlite3.wasm`);
     expect(res.headers.get('content-type')).toBe('application/wasm');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0x00, 0x61, 0x73, 0x6d]));
+  });
+
+  it.each([
+    // accept-encoding sent, encoding expected, path
+    ['gzip, deflate, br', 'br', '/assets/app-1234.js'],
+    ['gzip', 'gzip', '/assets/app-1234.js'],
+    ['br;q=0, gzip;q=0.5', 'gzip', '/'],
+    ['*', 'br', '/assets/sqlite3.wasm'],
+    ['identity', undefined, '/assets/app-1234.js'],
+    ['br;q=0, gzip;q=0', undefined, '/assets/app-1234.js'],
+    [undefined, undefined, '/assets/worker.mjs'],
+  ])('compresses the build for "%s" with %s (%s)', async (accept, encoding, path) => {
+    const plain = await raw(path);
+    const res = await raw(path, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toBe('Accept-Encoding');
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body).toEqual(plain.body);
+    // Hashed assets are kept for good, the page itself is checked on every load.
+    expect(res.headers['cache-control']).toBe(path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+
+  it('sends what is compressed already as it is, and a HEAD with the compressed length', async () => {
+    const png = await raw('/assets/logo.png', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const get = await raw('/assets/app-1234.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    const head = await raw('/assets/app-1234.js', { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } });
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body.length).toBe(0);
   });
 
   it('answers 404 for a missing file with an extension instead of the app', async () => {

@@ -4,7 +4,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TcpPort } from '../src/platform/tcp';
@@ -13,6 +15,9 @@ import { createBackOffice, type BackOfficeApp } from './back_office/index';
 import { createTcpBridge, type TcpBridge } from './tcp_bridge';
 import type { VirtualPrinter } from './virtual_printer';
 import { sendJson } from './http_util';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 /** The local host only ever listens here: the bridge must not be reachable from other machines. */
 export const LOCAL_HOST_ADDRESS = '127.0.0.1';
@@ -132,6 +137,53 @@ async function isFile(path: string): Promise<number | null> {
   }
 }
 
+// --- compression of the built app ---
+
+/** Types worth compressing; images, fonts in WOFF and archives are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm|xml|pdf))|^image\/svg\+xml|^font\/(ttf|otf)/;
+
+type Encoding = 'br' | 'gzip';
+/** The compressed bytes of a file, made once per file version (its size and time stamp). */
+type CompressionCache = Map<string, { version: string; made: Promise<Record<Encoding, Buffer>> }>;
+
+/** The encoding the client accepts, brotli first; none when it refuses both (q=0) or names neither. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const wanted = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wanted('br')) return 'br';
+  if (wanted('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * For a compressible file: the encoding chosen and its bytes (`encoding` null when the client
+ * takes none, the file then goes out as it is). Null for a file that is not compressed at all.
+ */
+async function compressedFile(cache: CompressionCache, file: string, acceptEncoding: string | undefined) {
+  if (!COMPRESSIBLE.test(mimeType(file))) return null;
+  const encoding = chooseEncoding(acceptEncoding);
+  if (!encoding) return { encoding: null, bytes: Buffer.alloc(0) };
+  const info = await stat(file);
+  const version = `${info.size}:${info.mtimeMs}`;
+  let entry = cache.get(file);
+  if (!entry || entry.version !== version) {
+    const made = readFile(file).then(async (bytes) => ({
+      br: await brotli(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      gzip: await gzip(bytes, { level: 9 }),
+    }));
+    entry = { version, made };
+    cache.set(file, entry);
+    made.catch(() => cache.delete(file));
+  }
+  return { encoding, bytes: (await entry.made)[encoding] };
+}
+
 export async function startLocalHost(options: LocalHostOptions = {}): Promise<LocalHost> {
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const backOffice = options.backOffice ?? createBackOffice();
@@ -139,6 +191,8 @@ export async function startLocalHost(options: LocalHostOptions = {}): Promise<Lo
   const allowedHosts = () => [`${LOCAL_HOST_ADDRESS}:${port}`, `localhost:${port}`];
   const allowedOrigins = () => allowedHosts().map((host) => `http://${host}`);
   const bridge = createTcpBridge({ tcp: options.tcp ?? nodeTcp(), allowedOrigins });
+
+  const compression: CompressionCache = new Map();
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -173,16 +227,29 @@ export async function startLocalHost(options: LocalHostOptions = {}): Promise<Lo
     }
     const relative = file.slice(distDir.length);
     const immutable = relative.startsWith(`${sep}assets${sep}`);
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'Content-Type': mimeType(file),
       'Content-Length': String(size),
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       // On every file, not only the page: a worker takes its policy from its own script's answer.
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-    });
+    };
+    const compressed = await compressedFile(compression, file, req.headers['accept-encoding']);
+    if (compressed) {
+      headers['Vary'] = 'Accept-Encoding';
+      if (compressed.encoding) {
+        headers['Content-Encoding'] = compressed.encoding;
+        headers['Content-Length'] = String(compressed.bytes.length);
+      }
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (compressed?.encoding) {
+      res.end(compressed.bytes);
       return;
     }
     const stream = createReadStream(file);

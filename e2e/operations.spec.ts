@@ -3,42 +3,7 @@
 // titles after picking the customer, and sees the red offline notice when the back office is down.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-
-async function openMenu(page: Page): Promise<void> {
-  const operations = shown(page).getByRole('button', { name: 'Operacoes', exact: true });
-  const menu = page.locator('[data-screen="OperationsScreen"]:not([hidden])');
-  // The sale screen ignores the button while its start-up still holds the screen.
-  await expect(async () => {
-    await operations.click();
-    await expect(menu).toBeVisible({ timeout: 1000 });
-  }).toPass();
-}
-
-/**
- * The customers the back office synchronises into the store. The sale screen's sync run brings
- * them; the test puts the one it picks in the store itself so it does not wait for that run.
- */
-async function storeCustomer(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
-    await LocalDatabase.instance.upsertCustomer({
-      id: 5,
-      name: 'Restaurante Sabor Caseiro Ltda',
-      document: '77888999000160',
-      isForeign: false,
-      foreignDocument: '',
-      countryBacenCode: '',
-      countryName: '',
-      creditSaleEnabled: true,
-      creditLimitEnabled: true,
-      creditLimitDaysEnabled: false,
-      creditLimitDays: 0,
-      creditLimitAmountCents: 120000,
-      creditLimitCycleDay: 1,
-    });
-  });
-}
+import { enrol, expectSaleScreenFor, FIRST, login, openOperationsMenu as openMenu, shown, storeReceivablesCustomer as storeCustomer } from './session_steps';
 
 function menuEntry(page: Page, title: string) {
   return shown(page).getByRole('button').filter({ hasText: title });

@@ -2,30 +2,21 @@
 // and Enter, the "3x1001" quantity prefix, the product search with its quantity dialog, a code
 // read by a fake camera (a generated EAN-13 video), then a price cut beyond the product's limit
 // approved by a supervisor who logs in on the spot.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-import { ean13CheckDigit, writeEan13Y4m } from './widgets_fixtures';
+import { ean13CheckDigit, fakeCameraArgs } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
 const scanned = `789100000010${ean13CheckDigit('789100000010')}`;
-const video = join(mkdtempSync(join(tmpdir(), 'vendora-camera-')), 'ean13.y4m');
-writeEan13Y4m(video, scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
+const camera = fakeCameraArgs(scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
 
 const test = base.extend<object, object>({
   launchOptions: [
     async ({ launchOptions }, use) => {
       await use({
         ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
+        args: [...(launchOptions.args ?? []), ...camera],
       });
     },
     { scope: 'worker' },

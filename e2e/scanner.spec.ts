@@ -1,26 +1,17 @@
 // The camera scanner in real Chromium: a fake camera plays a video, made here, of an EAN-13
 // symbol drawn in a corner of the picture, far from the frame the screen draws.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test as base } from './fixtures';
-import { ean13CheckDigit, writeEan13Y4m } from './widgets_fixtures';
+import { ean13CheckDigit, fakeCameraArgs } from './widgets_fixtures';
 
 const code = `789100010010${ean13CheckDigit('789100010010')}`;
-const video = join(mkdtempSync(join(tmpdir(), 'vendora-camera-')), 'ean13.y4m');
-writeEan13Y4m(video, code, { width: 640, height: 480, x: 40, y: 320, moduleWidth: 3, barHeight: 140, frames: 2 });
+const camera = fakeCameraArgs(code, { width: 640, height: 480, x: 40, y: 320, moduleWidth: 3, barHeight: 140, frames: 2 });
 
 const test = base.extend<object, object>({
   launchOptions: [
     async ({ launchOptions }, use) => {
       await use({
         ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
+        args: [...(launchOptions.args ?? []), ...camera],
       });
     },
     { scope: 'worker' },

@@ -1,7 +1,7 @@
 // The steps browser tests take to reach a working session in a fresh browser (enrol the device
 // with the e-mailed code, bring the back office's catalogue, log in, against the local host's
-// simulated back office) and the sale steps several specs share: launching by code, going
-// from "Fechar venda" on in DAV and paying on the sheet.
+// simulated back office) and the steps several specs share: launching by code, going from
+// "Fechar venda" on in DAV, paying on the sheet, and reaching the operations menu's queries.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -106,4 +106,47 @@ export async function pay(page: Page, sheet: Locator, method: string, digits: st
   for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Lancar' }).click();
   await expect(keypad).toHaveCount(0);
+}
+
+/** The operations menu from the sale screen ("Operacoes"). */
+export async function openOperationsMenu(page: Page): Promise<void> {
+  const operations = shown(page).getByRole('button', { name: 'Operacoes', exact: true });
+  const menu = page.locator('[data-screen="OperationsScreen"]:not([hidden])');
+  // The sale screen ignores the button while its start-up still holds the screen.
+  await expect(async () => {
+    await operations.click();
+    await expect(menu).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/** One query section of the operations menu, by its entry's title. */
+export async function openQuerySection(page: Page, title: string): Promise<void> {
+  await shown(page).getByRole('button').filter({ hasText: title }).click();
+  await expect(page.locator('[data-screen="OperationQueryScreen"]:not([hidden])')).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+/**
+ * The demo customer with receivables, put in the store by the test itself (the sale screen's
+ * sync run would bring it, later).
+ */
+export async function storeReceivablesCustomer(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    await LocalDatabase.instance.upsertCustomer({
+      id: 5,
+      name: 'Restaurante Sabor Caseiro Ltda',
+      document: '77888999000160',
+      isForeign: false,
+      foreignDocument: '',
+      countryBacenCode: '',
+      countryName: '',
+      creditSaleEnabled: true,
+      creditLimitEnabled: true,
+      creditLimitDaysEnabled: false,
+      creditLimitDays: 0,
+      creditLimitAmountCents: 120000,
+      creditLimitCycleDay: 1,
+    });
+  });
 }

@@ -1,6 +1,8 @@
 // Test files made in Node: a small PDF whose text uses the unembedded standard fonts, and a
 // Y4M video of an EAN-13 barcode for Chromium's fake camera (there is no ffmpeg here).
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** A PDF with one page per entry; each page shows its lines in Helvetica, then Courier. */
 export function makePdf(pages: string[][]): Uint8Array {
@@ -103,4 +105,14 @@ export function writeEan13Y4m(path: string, code: string, video: BarcodeVideo): 
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma, chroma]);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+/**
+ * Chromium's launch arguments for a fake camera that plays a video of this EAN-13 symbol
+ * (written into a fresh temporary folder), for a worker-scoped `launchOptions` fixture.
+ */
+export function fakeCameraArgs(code: string, video: BarcodeVideo): string[] {
+  const path = join(mkdtempSync(join(tmpdir(), 'vendora-camera-')), 'ean13.y4m');
+  writeEan13Y4m(path, code, video);
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
 }

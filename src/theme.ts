@@ -4,14 +4,10 @@
 // Button kinds: a raised button is MUI's `contained` (it keeps its shadow, corner 8, at least
 // 48 by 48); a filled button is the `filled` variant declared below (no shadow, stadium
 // shape, colours from the scheme); `outlined` and `text` are MUI's own.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { brandPrimary, brandSurface, buildVendoraColorScheme, type VendoraColorScheme } from './theme_scheme';
+
+export { buildVendoraColorScheme, seedColor, type VendoraColorScheme } from './theme_scheme';
 
 declare module '@mui/material/Button' {
   interface ButtonPropsVariantOverrides {
@@ -19,92 +15,10 @@ declare module '@mui/material/Button' {
   }
 }
 
-export const seedColor = 0xffde7a36;
-const brandPrimary = '#DE7A36';
-const brandSecondary = '#102224';
-const brandSurface = '#E6E0D6';
 const appBarBackground = '#B86528';
 const white = '#FFFFFF';
 
 export const fontFamily = ['Tahoma', 'Verdana', '"DejaVu Sans"', '"Segoe UI"', 'Geneva', 'sans-serif'].join(', ');
-
-/** Every role of the colour scheme, as "#RRGGBB". */
-export interface VendoraColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  inversePrimary: string;
-  shadow: string;
-  scrim: string;
-}
-
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
-
-export function buildVendoraColorScheme(): VendoraColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-  const role = (color: DynamicColor) => hex(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: brandPrimary,
-    onPrimary: white,
-    primaryContainer: role(c.primaryContainer),
-    onPrimaryContainer: role(c.onPrimaryContainer),
-    secondary: brandSecondary,
-    onSecondary: role(c.onSecondary),
-    secondaryContainer: role(c.secondaryContainer),
-    onSecondaryContainer: role(c.onSecondaryContainer),
-    tertiary: role(c.tertiary),
-    onTertiary: role(c.onTertiary),
-    tertiaryContainer: role(c.tertiaryContainer),
-    onTertiaryContainer: role(c.onTertiaryContainer),
-    error: role(c.error),
-    onError: role(c.onError),
-    errorContainer: role(c.errorContainer),
-    onErrorContainer: role(c.onErrorContainer),
-    surface: brandSurface,
-    onSurface: role(c.onSurface),
-    onSurfaceVariant: role(c.onSurfaceVariant),
-    surfaceContainerLowest: role(c.surfaceContainerLowest),
-    surfaceContainerLow: role(c.surfaceContainerLow),
-    surfaceContainer: role(c.surfaceContainer),
-    surfaceContainerHigh: role(c.surfaceContainerHigh),
-    surfaceContainerHighest: role(c.surfaceContainerHighest),
-    outline: role(c.outline),
-    outlineVariant: role(c.outlineVariant),
-    inverseSurface: role(c.inverseSurface),
-    onInverseSurface: role(c.inverseOnSurface),
-    inversePrimary: role(c.inversePrimary),
-    shadow: role(c.shadow),
-    scrim: role(c.scrim),
-  };
-}
 
 declare module '@mui/material/styles' {
   interface Theme {

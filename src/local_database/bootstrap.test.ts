@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
 import { bootstrapDataSet } from '../../test/fixtures/sync/data_sets';
 import {
+  BOOTSTRAP_CHUNK_ROWS,
   CUSTOMER_COLUMNS,
   DATA_SET_NOT_OBJECT,
   OPERATOR_COLUMNS,
@@ -304,6 +305,32 @@ describe('applyBootstrap replacing tables', () => {
     } finally {
       await closed.cleanup();
     }
+  });
+});
+
+describe('applyBootstrap of a catalogue larger than one batch', () => {
+  const indexes = () => temp.store.db.query("select name from sqlite_master where type = 'index' and tbl_name = 'products' and name like 'products_%' order by name");
+
+  it('writes every row in order of the batches, reports as one block and builds the lookup indexes again', async () => {
+    const count = 2 * BOOTSTRAP_CHUNK_ROWS + 7;
+    const progress = recorder();
+    await temp.store.applyBootstrap({ products: Array.from({ length: count }, (_, i) => product(i + 1)), customers: [{ id: 1, name: 'A' }] }, progress);
+    expect(await temp.store.db.query('select count(*) as n, min(id) as first, max(id) as last from products')).toEqual([{ n: count, first: 1, last: count }]);
+    const reported = progress.calls.filter(([label]) => label === 'Produtos').map(([, done]) => done);
+    const expected = [0, 1, ...Array.from({ length: Math.floor(count / 25) }, (_, i) => 25 * (i + 1)), count];
+    expect(reported).toEqual(expected);
+    expect(progress.calls.at(-1)).toEqual(['Clientes', 1, 1]);
+    expect(await indexes()).toEqual([{ name: 'products_barcode' }, { name: 'products_upper_code' }]);
+    expect((await temp.store.findProduct(`P${count}`))?.id).toBe(count);
+  });
+
+  it('keeps the old catalogue and its indexes when a later batch fails', async () => {
+    await temp.store.applyBootstrap({ products: [product(1)] });
+    await temp.store.db.execute("create trigger fail_product before insert on products when new.id = 9999 begin select raise(abort, 'falha simulada'); end");
+    const products = Array.from({ length: BOOTSTRAP_CHUNK_ROWS + 10 }, (_, i) => product(i === BOOTSTRAP_CHUNK_ROWS + 5 ? 9999 : i + 2));
+    await expect(temp.store.applyBootstrap({ products })).rejects.toThrow('falha simulada');
+    expect(await temp.store.db.query('select id from products')).toEqual([{ id: 1 }]);
+    expect(await indexes()).toEqual([{ name: 'products_barcode' }, { name: 'products_upper_code' }]);
   });
 });
 

@@ -2,9 +2,9 @@
 // table rows, plus the full application that replaces operators, sellers, products and
 // customers. The rows of one data set go to the database as one batch inside one transaction:
 // the browser's worker receives them as one message and reports progress from inside it.
-import type { BatchStatement, SqlValue } from '../platform/sql';
+import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sql';
 import { normalizeCpfCnpj } from '../document_helper';
-import { catalogueChanged } from './catalogue';
+import { CATALOGUE_INDEXES, DROP_CATALOGUE_INDEXES, catalogueChanged } from './catalogue';
 import { setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { StoreContext } from './context';
@@ -333,18 +333,6 @@ export async function applyBootstrap(ctx: StoreContext, dataSet: SyncDataSet, on
   const customers = _listOfMaps(dataSet['customers']);
   const validOperators = operators.filter(_isValidOperator);
 
-  const statements: BatchStatement[] = [];
-  if (validOperators.length > 0) {
-    statements.push({ sql: 'delete from operators', rows: [] });
-    pushRows(statements, INSERT_OPERATOR, validOperators.map(_operatorValues));
-  }
-  statements.push({ sql: 'delete from sellers', rows: [] });
-  pushRows(statements, INSERT_SELLER, sellers.map(_sellerValues));
-  statements.push({ sql: 'delete from products', rows: [] });
-  pushRows(statements, INSERT_PRODUCT, products.map(_productValues));
-  statements.push({ sql: 'delete from customers', rows: [] });
-  pushRows(statements, INSERT_CUSTOMER, customers.map(_customerValues));
-
   const tick = onProgress
     ? _blockProgress(
         [
@@ -360,10 +348,86 @@ export async function applyBootstrap(ctx: StoreContext, dataSet: SyncDataSet, on
 
   await ctx.db().transaction(async (tx) => {
     tick?.(0);
-    await tx.batch(statements, tick);
+    const writer = new ChunkedWriter(tx, tick);
+    if (validOperators.length > 0) {
+      writer.run('delete from operators');
+      await writer.rows(INSERT_OPERATOR, validOperators, _operatorValues);
+    }
+    writer.run('delete from sellers');
+    await writer.rows(INSERT_SELLER, sellers, _sellerValues);
+    // Filling the table and then building its two lookup indexes once is quicker than keeping
+    // them up to date row by row; all of it is inside the transaction, so a failure leaves
+    // the old catalogue with its indexes.
+    for (const sql of DROP_CATALOGUE_INDEXES) writer.run(sql);
+    writer.run('delete from products');
+    await writer.rows(INSERT_PRODUCT, products, _productValues);
+    for (const sql of CATALOGUE_INDEXES) writer.run(sql);
+    writer.run('delete from customers');
+    await writer.rows(INSERT_CUSTOMER, customers, _customerValues);
+    await writer.done();
     tick?.(rowCount);
-    // The table was emptied and refilled: the search index reads it again after the commit.
     catalogueChanged(ctx, { all: true });
   });
   await _writeLastSyncAt(ctx, dataSet);
+}
+
+/** Rows a batch carries: a few thousand, so that mapping and sending the next overlaps writing this one. */
+export const BOOTSTRAP_CHUNK_ROWS = 4000;
+
+/**
+ * Writes statements and rows in order through a transaction's executor, in batches of at most
+ * `BOOTSTRAP_CHUNK_ROWS` rows. A batch goes out as soon as its rows are mapped, while the one
+ * before is still being written: one large message would first map every row, then copy them
+ * all to the SQL worker, freezing the page and leaving the worker idle meanwhile. The progress
+ * of each batch is reported as the running count over all of them.
+ */
+class ChunkedWriter {
+  private statements: BatchStatement[] = [];
+  private pendingRows = 0;
+  private sentRows = 0;
+  /** The batch sent last, still being written in the worker perhaps. */
+  private previous: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly tick?: (rowsDone: number) => void,
+  ) {}
+
+  /** A statement run once without parameters. */
+  run(sql: string): void {
+    this.statements.push({ sql, rows: [] });
+  }
+
+  async rows<T>(sql: string, source: readonly T[], values: (row: T) => SqlValue[]): Promise<void> {
+    for (let from = 0; from < source.length; ) {
+      const to = Math.min(source.length, from + BOOTSTRAP_CHUNK_ROWS - this.pendingRows);
+      const rows: SqlValue[][] = new Array(to - from);
+      for (let i = from; i < to; i += 1) rows[i - from] = values(source[i]!);
+      this.statements.push({ sql, rows });
+      this.pendingRows += rows.length;
+      from = to;
+      if (this.pendingRows >= BOOTSTRAP_CHUNK_ROWS) await this.send();
+    }
+  }
+
+  async done(): Promise<void> {
+    await this.send();
+    await this.previous;
+  }
+
+  /** Sends what is gathered, then waits for the batch before it: at most two are in the worker. */
+  private async send(): Promise<void> {
+    if (this.statements.length === 0) return;
+    const offset = this.sentRows;
+    const tick = this.tick;
+    const sent = this.tx.batch(this.statements, tick ? (done) => tick(offset + done) : undefined);
+    // Awaited by the next send or by done(); a failure of the one before stops the load first.
+    sent.catch(() => undefined);
+    this.sentRows += this.pendingRows;
+    this.statements = [];
+    this.pendingRows = 0;
+    const before = this.previous;
+    this.previous = sent;
+    await before;
+  }
 }

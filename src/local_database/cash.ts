@@ -8,7 +8,7 @@
 // Each accepts a caller's executor to join a larger transaction instead.
 import type { OperatorSession } from '../models';
 import { roundHalfAwayFromZero } from '../money';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
+import type { BatchStatement, SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { ExecutorOption, StoreContext } from './context';
@@ -174,14 +174,17 @@ export function currentCashSessionUuid(ctx: StoreContext, options: ExecutorOptio
 export async function _attachOpenRowsToCashSession(ctx: StoreContext, uuid: string, options: ExecutorOption = {}): Promise<void> {
   if (uuid.trim() === '') return;
   const ex = options.executor ?? ctx.db();
+  await ex.batch(_attachOpenRowsStatements(uuid));
+}
+
+/** The statements `_attachOpenRowsToCashSession` runs (uuid not blank), for a batch that writes them with others. */
+export function _attachOpenRowsStatements(uuid: string): BatchStatement[] {
   // Two statements per table rather than one "is null or = ''": SQLite serves each from the
   // index, but scans the table for the disjunction.
-  await ex.batch(
-    SESSION_TABLES.flatMap((table) => [
-      { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid is null`, rows: [[uuid]] },
-      { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid = ''`, rows: [[uuid]] },
-    ]),
-  );
+  return SESSION_TABLES.flatMap((table) => [
+    { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid is null`, rows: [[uuid]] },
+    { sql: `update ${table} set cash_session_uuid = ? where cash_session_uuid = ''`, rows: [[uuid]] },
+  ]);
 }
 
 export async function _requireOpenCashSession(ctx: StoreContext, options: ExecutorOption = {}): Promise<void> {

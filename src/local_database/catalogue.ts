@@ -89,11 +89,14 @@ export function _sellerFromRow(row: SqlRow): Seller {
 
 // --- schema ---
 
-const CATALOGUE_INDEXES = [
+export const CATALOGUE_INDEXES = [
   // Lookups by typed code and scanned barcode; neither changes which row a query returns.
   'create index if not exists products_upper_code on products (upper(code))',
   'create index if not exists products_barcode on products (barcode)',
 ];
+
+/** Drops the two lookup indexes, for a load of the whole catalogue that builds them again after. */
+export const DROP_CATALOGUE_INDEXES = ['drop index if exists products_upper_code', 'drop index if exists products_barcode'];
 
 const schemaReady = new WeakSet<SqlDatabase>();
 

@@ -1,7 +1,7 @@
 // The sale in progress kept across restarts (one draft map per company database, as JSON
 // text in config), and pre-sales saved on the terminal with their upload event.
 import type { Customer, OperatorSession, Seller } from '../models';
-import type { SqlExecutor } from '../platform/sql';
+import type { BatchStatement, SqlExecutor } from '../platform/sql';
 import { currentCashSessionUuid, inStoreTransaction, _requireOpenCashSession } from './cash';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
@@ -32,7 +32,13 @@ export async function currentSaleDraft(ctx: StoreContext): Promise<Record<string
  * insert-or-replace: when there is no draft row, none is created.
  */
 export async function _clearDraftRow(tx: SqlExecutor): Promise<void> {
-  await tx.execute("update config set value = '' where key = ?", [ConfigKey.current_sale_draft_json]);
+  const { sql, rows } = _clearDraftStatement();
+  await tx.execute(sql, rows[0]);
+}
+
+/** The statement `_clearDraftRow` runs, for a batch that writes it with others. */
+export function _clearDraftStatement(): BatchStatement {
+  return { sql: "update config set value = '' where key = ?", rows: [[ConfigKey.current_sale_draft_json]] };
 }
 
 export async function clearCurrentSaleDraft(ctx: StoreContext): Promise<void> {

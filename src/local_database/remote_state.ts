@@ -112,7 +112,12 @@ export async function takeRemoteCashClosedNotice(ctx: StoreContext, options: Exe
 
 /** True when config `cash_session_open` is exactly "1". */
 export async function isCashSessionOpen(ctx: StoreContext, options: ExecutorOption = {}): Promise<boolean> {
-  return (await getConfig(ctx, ConfigKey.cash_session_open, options)) === '1';
+  return cashSessionOpenFrom(await getConfig(ctx, ConfigKey.cash_session_open, options));
+}
+
+/** What `isCashSessionOpen` reads in the stored `cash_session_open` value. */
+export function cashSessionOpenFrom(stored: string): boolean {
+  return stored === '1';
 }
 
 /** Starts a new, closed cash-session identity and returns its uuid. Pass a transaction's executor to join it. */

@@ -2,15 +2,16 @@
 // and details for the operations screens, cancelling a sale the back office has not seen
 // yet, and the three marks that record what the back office did to a sale.
 import type { Customer, OperatorSession, Seller } from '../models';
-import type { SqlExecutor, SqlRow } from '../platform/sql';
-import { currentCashSessionUuid, inStoreTransaction, paymentMethodOf, sessionDb, _requireOpenCashSession } from './cash';
-import { getConfig, setConfig } from './config';
+import type { BatchStatement, SqlExecutor, SqlRow } from '../platform/sql';
+import { CASH_SESSION_CLOSED, currentCashSessionUuid, inStoreTransaction, paymentMethodOf, sessionDb, _attachOpenRowsStatements } from './cash';
+import { configWrite, getConfig, getConfigValues, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { nextDeviceSaleNumber } from './config_readers';
 import type { ExecutorOption, StoreContext } from './context';
-import { _clearDraftRow } from './drafts';
+import { _clearDraftStatement } from './drafts';
 import { StateError } from './errors';
-import { SyncEventType, enqueueSyncEvent, operatorFields, sellerFields } from './sync_queue';
+import { cashSessionOpenFrom } from './remote_state';
+import { SyncEventType, operatorFields, sellerFields, syncEventInsert } from './sync_queue';
 import { _intValue, _listFromJson, _mapFromJson, _text } from './values';
 
 export const PAYMENTS_DO_NOT_MATCH = 'Os pagamentos da venda nao fecham com o total.';
@@ -104,38 +105,31 @@ export async function _nextSequence(ctx: StoreContext, options: ExecutorOption =
  * anything is written. Returns the local sale id.
  */
 export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInput, options: ExecutorOption = {}): Promise<number> {
+  // Three calls in the transaction: one read of what the save needs, one batch of the writes
+  // around the sale, and the sale's insert (its id is the answer), sent together. In the
+  // browser each call is a round trip to the SQL worker, and the save is on the till's
+  // critical path.
   const run = async (tx: SqlExecutor): Promise<number> => {
-    await _requireOpenCashSession(ctx, { executor: tx });
+    const config = await getConfigValues(ctx, SAVE_CONFIG_KEYS, { executor: tx });
+    if (!cashSessionOpenFrom(config[ConfigKey.cash_session_open])) throw new StateError(CASH_SESSION_CLOSED);
     const paid = input.payments.reduce((sum, payment) => sum + _intValue(payment['amount_cents']), 0);
     if (paid !== input.totalCents) throw new StateError(PAYMENTS_DO_NOT_MATCH);
     const createdAt = ctx.nowStamp();
-    const sessionUuid = await currentCashSessionUuid(ctx, { executor: tx });
-    const number = await _nextSequence(ctx, { executor: tx });
+    const writes: BatchStatement[] = [];
+    // As currentCashSessionUuid: made on first use, and rows saved without a session join it.
+    let sessionUuid = config[ConfigKey.cash_session_uuid].trim();
+    if (sessionUuid === '') {
+      sessionUuid = ctx.uuid();
+      writes.push(configWrite(ConfigKey.cash_session_uuid, sessionUuid));
+    }
+    writes.push(..._attachOpenRowsStatements(sessionUuid));
+    // As _nextSequence: the number is taken inside the transaction that saves the sale.
+    const number = nextDeviceSaleNumber(config[ConfigKey.next_device_sale_number]);
+    writes.push(configWrite(ConfigKey.next_device_sale_number, String(number + 1)));
     const documentMode = input.documentMode ?? 'dav';
     const { customer, seller, session } = input;
-    const inserted = await tx.execute(
-      'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        input.saleUuid,
-        sessionUuid,
-        number,
-        session.operatorId,
-        seller?.id ?? null,
-        seller?.name ?? null,
-        customer?.id ?? null,
-        customer?.name ?? null,
-        input.totalCents,
-        JSON.stringify(input.items),
-        JSON.stringify(input.payments),
-        SaleStatus.closed_local,
-        pendingFiscalModel(documentMode),
-        createdAt,
-      ],
-    );
-    await enqueueSyncEvent(
-      ctx,
-      SyncEventType.SALE_CLOSED_LOCAL,
-      {
+    writes.push(
+      syncEventInsert(ctx, SyncEventType.SALE_CLOSED_LOCAL, {
         sale_uuid: input.saleUuid,
         cash_session_uuid: sessionUuid,
         device_sale_number: number,
@@ -156,14 +150,40 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
         card_codes: input.cardCodes,
         pre_sale_revisions: input.preSaleRevisions,
         created_at: createdAt,
-      },
-      { executor: tx },
+      }),
+      _clearDraftStatement(),
     );
-    await _clearDraftRow(tx);
-    return inserted.lastInsertId;
+    // Both go out at once: the worker runs them in order, and should the batch fail, the insert
+    // still runs inside the transaction that the failure then rolls back whole.
+    const written = tx.batch(writes);
+    written.catch(() => undefined);
+    const inserting = tx.execute(
+      'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        input.saleUuid,
+        sessionUuid,
+        number,
+        session.operatorId,
+        seller?.id ?? null,
+        seller?.name ?? null,
+        customer?.id ?? null,
+        customer?.name ?? null,
+        input.totalCents,
+        JSON.stringify(input.items),
+        JSON.stringify(input.payments),
+        SaleStatus.closed_local,
+        pendingFiscalModel(documentMode),
+        createdAt,
+      ],
+    );
+    inserting.catch(() => undefined);
+    await written;
+    return (await inserting).lastInsertId;
   };
   return inStoreTransaction(ctx, options, run);
 }
+
+const SAVE_CONFIG_KEYS = [ConfigKey.cash_session_open, ConfigKey.cash_session_uuid, ConfigKey.next_device_sale_number] as const;
 
 // --- queries ---
 

@@ -3,7 +3,7 @@
 // the queue and marks each event synced once the back office has answered it. Rows are never
 // deleted: a synced or cancelled event stays and is never sent again.
 import type { OperatorSession, Seller } from '../models';
-import type { SqlRow } from '../platform/sql';
+import type { BatchStatement, SqlRow } from '../platform/sql';
 import type { ExecutorOption, StoreContext } from './context';
 import { _intValue, _mapFromJson, _text } from './values';
 
@@ -52,12 +52,16 @@ export async function enqueueSyncEvent(
   options: ExecutorOption = {},
 ): Promise<void> {
   const ex = options.executor ?? ctx.db();
-  await ex.execute('insert into sync_events (event_uuid, event_type, payload_json, created_at) values (?, ?, ?, ?)', [
-    ctx.uuid(),
-    eventType,
-    JSON.stringify(payload),
-    ctx.nowStamp(),
-  ]);
+  const { sql, rows } = syncEventInsert(ctx, eventType, payload);
+  await ex.execute(sql, rows[0]);
+}
+
+/** The insert `enqueueSyncEvent` runs (new event uuid, stamped now), for a batch that writes it with others. */
+export function syncEventInsert(ctx: StoreContext, eventType: string, payload: Record<string, unknown>): BatchStatement {
+  return {
+    sql: 'insert into sync_events (event_uuid, event_type, payload_json, created_at) values (?, ?, ?, ?)',
+    rows: [[ctx.uuid(), eventType, JSON.stringify(payload), ctx.nowStamp()]],
+  };
 }
 
 /** The operator who did it, as every event that names one carries them. */

@@ -1,4 +1,4 @@
-// The platform bundle. main.tsx installs the browser one; tests build a Node one
+// The platform bundle. startup.tsx installs the browser one; tests build a Node one
 // (src/platform/node) with its own temporary folder.
 import type { SqlPort } from './sql';
 import type { FilesPort } from './files';

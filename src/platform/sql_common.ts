@@ -15,10 +15,11 @@ export function checkOpenVersion(options: OpenOptions): void {
 /**
  * The open steps on a new connection: create or upgrade plus the version write, in one
  * transaction; then `register` and `onOpen`. A failed step closes the connection and rethrows.
+ * `stored`: the version the adapter already read while opening, which saves reading it again.
  */
-export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOptions, register: () => void): Promise<D> {
+export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOptions, register: () => void, stored?: number): Promise<D> {
   try {
-    await createOrUpgrade(db, options);
+    await createOrUpgrade(db, options, stored);
   } catch (error) {
     await db.close();
     throw error;
@@ -40,8 +41,8 @@ async function storedVersion(executor: SqlExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
-async function createOrUpgrade(db: SqlDatabase, options: OpenOptions): Promise<void> {
-  if ((await storedVersion(db)) >= options.version) return;
+async function createOrUpgrade(db: SqlDatabase, options: OpenOptions, stored?: number): Promise<void> {
+  if ((stored ?? (await storedVersion(db))) >= options.version) return;
   await db.transaction(async (tx) => {
     // Read again under the write lock: another connection may have upgraded meanwhile.
     const stored = await storedVersion(tx);

@@ -32,14 +32,18 @@ import { activationScreen } from './activation_screen';
 import { companySelectScreen } from './company_select_screen';
 import { _LoginScreenState } from './login_state';
 import { passwordRecoveryDialog } from './password_recovery_dialog';
-import { saleScreen } from './sale_screen/index';
+import { lazyScreen, prefetchWhenIdle } from '../ui/lazy_screen';
 import { sessionServices, type SessionServices } from './session_services';
 import { ControlledTextField, ProductLogo, SessionAppBar } from './session_widgets';
 
 export { _LoginScreenState } from './login_state';
 
+// The sale screen's code is a chunk of its own, fetched while the operator types the login.
+const loadSaleScreen = () => import('./sale_screen/index');
+
 export function loginScreen(options: { services?: SessionServices } = {}): ScreenSpec<unknown> {
   const services = options.services ?? sessionServices();
+  prefetchWhenIdle(loadSaleScreen);
   return stateScreen({
     name: 'LoginScreen',
     create: (context) => {
@@ -48,7 +52,11 @@ export function loginScreen(options: { services?: SessionServices } = {}): Scree
         services,
         {
           saleScreen: (session) =>
-            saleScreen(session, { loginScreen: () => loginScreen({ services }), store: services.store, apiClient: services.apiClient }),
+            lazyScreen('SaleScreen', session, () =>
+              loadSaleScreen().then((m) =>
+                m.saleScreen(session, { loginScreen: () => loginScreen({ services }), store: services.store, apiClient: services.apiClient }),
+              ),
+            ),
           companySelectScreen: () => companySelectScreen({ services }),
           activationScreen: () => activationScreen({ services, pushed: true }),
         },

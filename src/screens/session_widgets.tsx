@@ -29,8 +29,8 @@ export interface ControlledTextFieldProps {
   controller: TextController;
   label: string;
   enabled?: boolean;
-  /** "password" obscures the text; "url" brings the address keyboard. */
-  type?: 'text' | 'password' | 'url';
+  /** "password" obscures the text; "url" and "email" bring the address keyboards. */
+  type?: 'text' | 'password' | 'url' | 'email';
   /** The keyboard starts in capitals (the text itself is not changed). */
   capitalize?: boolean;
   /** Shown in capitals and typed in capitals (the identifier shown, never edited). */
@@ -64,7 +64,7 @@ export function ControlledTextField({
     },
   });
   const onKeyDown = submitOnEnter(onSubmitted);
-  const plain = type === 'password' || type === 'url';
+  const plain = type === 'password' || type === 'url' || type === 'email';
   return (
     <TextField
       label={label}
@@ -74,14 +74,15 @@ export function ControlledTextField({
       onBlur={input.onBlur}
       onKeyDown={onKeyDown}
       disabled={!enabled}
-      type={type}
+      // An e-mail input has no caret position the field could keep: it stays a text input with the e-mail keyboard.
+      type={type === 'email' ? 'text' : type}
       autoFocus={autoFocus}
       fullWidth
       inputRef={input.ref}
       slotProps={{
         input: icon === undefined ? undefined : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         htmlInput: {
-          inputMode: type === 'url' ? 'url' : 'text',
+          inputMode: type === 'url' || type === 'email' ? type : 'text',
           autoCapitalize: capitalize || upperCase ? 'characters' : plain ? 'off' : 'sentences',
           autoCorrect: 'off',
           autoComplete: 'off',

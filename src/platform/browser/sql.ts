@@ -13,9 +13,10 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql';
-import { checkOpenVersion, completeOpen, TransactionExecutor } from '../sql_common';
+import { checkOpenVersion, completeOpen, TransactionExecutor, type DirectCalls } from '../sql_common';
 import { segmentsInside } from './paths';
-import type { SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
+import { takeSqlWorker } from './sql_worker_start';
+import type { OpenReply, SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
 
 export interface BrowserSqlPort extends SqlPort {
   /** Stores a database file from bytes under `name`, replacing what is there. */
@@ -87,8 +88,7 @@ export interface BrowserSqlOptions {
 }
 
 export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
-  const createWorker =
-    options.createWorker ?? (() => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'vendora-sql' }));
+  const createWorker = options.createWorker ?? takeSqlWorker;
   let link: WorkerLink | null = null;
   // The worker starts with the first call, so a page that never touches SQL never loads SQLite.
   const worker = () => (link ??= new WorkerLink(createWorker()));
@@ -98,13 +98,18 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
     async open(name: string, openOptions: OpenOptions): Promise<SqlDatabase> {
       checkOpenVersion(openOptions);
       const file = poolFile(name);
-      const conn = await worker().call<number>({ op: 'open', file });
+      const { conn, version } = await worker().call<OpenReply>({ op: 'open', file });
       const db = new BrowserSqlDatabase(name, conn, worker(), () => open.get(file)?.delete(db));
-      return completeOpen(db, openOptions, () => {
-        let set = open.get(file);
-        if (!set) open.set(file, (set = new Set()));
-        set.add(db);
-      });
+      return completeOpen(
+        db,
+        openOptions,
+        () => {
+          let set = open.get(file);
+          if (!set) open.set(file, (set = new Set()));
+          set.add(db);
+        },
+        version,
+      );
     },
 
     async exists(name: string): Promise<boolean> {
@@ -151,8 +156,9 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      await this.link.call({ op: 'begin', conn: this.conn });
-      const tx = new TransactionExecutor(this);
+      // The BEGIN rides on the body's first call (one round trip less per transaction).
+      const calls = new TransactionCalls(this);
+      const tx = new TransactionExecutor(calls);
       try {
         let result: T;
         try {
@@ -160,10 +166,11 @@ class BrowserSqlDatabase implements SqlDatabase {
         } finally {
           tx.end();
         }
-        await this.link.call({ op: 'commit', conn: this.conn });
+        // Every call failed and the body went on: the worker knows whether a BEGIN ran.
+        if (calls.sent) await this.link.call({ op: 'commit', conn: this.conn, begin: !calls.begun || undefined });
         return result;
       } catch (error) {
-        await this.link.call({ op: 'rollback', conn: this.conn }).catch(() => undefined);
+        if (calls.sent) await this.link.call({ op: 'rollback', conn: this.conn }).catch(() => undefined);
         throw error;
       }
     });
@@ -183,21 +190,26 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   // --- straight to the worker: callers hold the queue (or are the open transaction) ---
 
-  runQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.link.call<SqlRow[]>({ op: 'query', conn: this.conn, sql, params: params ?? [] });
+  runQuery(sql: string, params?: readonly SqlValue[], begin?: boolean): Promise<SqlRow[]> {
+    return this.link.call<SqlRow[]>({ op: 'query', conn: this.conn, sql, params: params ?? [], begin });
   }
 
-  runExecute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
-    return this.link.call<ExecResult>({ op: 'execute', conn: this.conn, sql, params: params ?? [] });
+  runExecute(sql: string, params?: readonly SqlValue[], begin?: boolean): Promise<ExecResult> {
+    return this.link.call<ExecResult>({ op: 'execute', conn: this.conn, sql, params: params ?? [], begin });
   }
 
-  runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
-    return this.batchCall(statements, false, onProgress);
+  runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void, begin?: boolean): Promise<void> {
+    return this.batchCall(statements, false, onProgress, begin);
   }
 
-  private batchCall(statements: readonly BatchStatement[], ownTransaction: boolean, onProgress?: (rowsDone: number) => void): Promise<void> {
+  private batchCall(
+    statements: readonly BatchStatement[],
+    ownTransaction: boolean,
+    onProgress?: (rowsDone: number) => void,
+    begin?: boolean,
+  ): Promise<void> {
     return this.link.call<void>(
-      { op: 'batch', conn: this.conn, statements, ownTransaction, progress: onProgress !== undefined },
+      { op: 'batch', conn: this.conn, statements, ownTransaction, progress: onProgress !== undefined, begin },
       onProgress,
     );
   }
@@ -206,6 +218,41 @@ class BrowserSqlDatabase implements SqlDatabase {
     if (this.closed) return Promise.reject(new Error(`Banco de dados fechado: ${this.name}`));
     const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * A transaction's calls to the worker: each carries the BEGIN until one has come back, so the
+ * transaction opens with its first statement. The worker begins only when the connection has
+ * none begun, so a call sent while the first is still on its way (or after it failed) is safe.
+ */
+class TransactionCalls implements DirectCalls {
+  sent = false;
+  begun = false;
+
+  constructor(private readonly db: BrowserSqlDatabase) {}
+
+  runQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.track(this.db.runQuery(sql, params, this.carry()));
+  }
+
+  runExecute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.track(this.db.runExecute(sql, params, this.carry()));
+  }
+
+  runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
+    return this.track(this.db.runBatch(statements, onProgress, this.carry()));
+  }
+
+  private carry(): boolean | undefined {
+    this.sent = true;
+    return this.begun ? undefined : true;
+  }
+
+  private async track<T>(call: Promise<T>): Promise<T> {
+    const result = await call;
+    this.begun = true;
     return result;
   }
 }

@@ -2,14 +2,20 @@
 // by id; a batch also sends progress messages with the same id before its reply.
 import type { BatchStatement, SqlValue } from '../sql';
 
+/**
+ * `begin`: the first call of a transaction carries its BEGIN, which saves a round trip; it is
+ * run only when the connection has none begun, so a call sent again after a failed first one is safe.
+ */
 export type SqlRequestBody =
+  /** Replies with the connection and the stored schema version (PRAGMA user_version). */
   | { op: 'open'; file: string }
-  | { op: 'query'; conn: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'execute'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'query'; conn: number; sql: string; params: readonly SqlValue[]; begin?: boolean }
+  | { op: 'execute'; conn: number; sql: string; params: readonly SqlValue[]; begin?: boolean }
   /** `ownTransaction`: wrap the batch in BEGIN/COMMIT (a batch on the connection itself). */
-  | { op: 'batch'; conn: number; statements: readonly BatchStatement[]; ownTransaction: boolean; progress: boolean }
+  | { op: 'batch'; conn: number; statements: readonly BatchStatement[]; ownTransaction: boolean; progress: boolean; begin?: boolean }
   | { op: 'begin'; conn: number }
-  | { op: 'commit'; conn: number }
+  /** `begin`: the caller is unsure whether its BEGIN ran (every call failed); none ran commits nothing. */
+  | { op: 'commit'; conn: number; begin?: boolean }
   /** Rolls back when a transaction is still open; never fails. */
   | { op: 'rollback'; conn: number }
   | { op: 'export'; conn: number }
@@ -19,6 +25,11 @@ export type SqlRequestBody =
   | { op: 'import'; file: string; bytes: Uint8Array };
 
 export type SqlRequest = SqlRequestBody & { id: number };
+
+export interface OpenReply {
+  conn: number;
+  version: number;
+}
 
 /** An error as it crosses the boundary: a driver error keeps SQLite's code. */
 export type WireError =

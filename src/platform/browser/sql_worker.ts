@@ -8,12 +8,12 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, SqlRow, SqlValue } from '../sql';
-import { PROGRESS_EVERY, type SqlReply, type SqlRequest, type SqlRequestBody, type WireError } from './sql_protocol';
+import { PROGRESS_EVERY, type OpenReply, type SqlReply, type SqlRequest, type SqlRequestBody, type WireError } from './sql_protocol';
 
 const POOL_NAME = 'vendora-sahpool';
 const POOL_DIRECTORY = '.vendora-sahpool';
-// Every database takes a slot and so does its rollback journal, kept between commits (see
-// open()), and a temporary file takes one while a VACUUM or a large sort runs: the registry,
+// Every database takes a slot and so does its write-ahead log (see open()), and a temporary
+// file takes one while a VACUUM or a large sort runs: the registry,
 // several companies' data files and the backup copy fit with room to spare. The default of 6
 // would run out with the third database.
 const POOL_CAPACITY = 32;
@@ -35,7 +35,9 @@ const misuse = (message: string) => new DriverError(message, 'SQLITE_MISUSE', MI
 
 interface Connection {
   db: Database;
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, Statement>;
+  /** A transaction was begun by request and not yet committed or rolled back by one. */
+  begun: boolean;
 }
 
 let sqlite3: Sqlite3Static;
@@ -135,14 +137,14 @@ function isEmptyTail(tail: string): boolean {
   return true;
 }
 
-function prepare(connection: Connection, sql: string): PreparedStatement {
+function prepare(connection: Connection, sql: string): Statement {
   const cache = connection.statements;
-  let statement = cache.get(sql);
-  if (statement) {
+  let entry = cache.get(sql);
+  if (entry) {
     // Keep the map in last-used order so the oldest entry is the one evicted.
     cache.delete(sql);
   } else {
-    statement = connection.db.prepare(sql);
+    const statement = connection.db.prepare(sql);
     // The library compiles the first statement and ignores the rest; refuse the rest instead,
     // as the Node adapter does, so that no statement is silently skipped.
     const compiled = sqlite3.capi.sqlite3_sql(statement);
@@ -152,18 +154,20 @@ function prepare(connection: Connection, sql: string): PreparedStatement {
     }
     if (cache.size >= STATEMENT_CACHE_SIZE) {
       const oldest = cache.keys().next().value!;
-      cache.get(oldest)?.finalize();
+      cache.get(oldest)?.statement.finalize();
       cache.delete(oldest);
     }
+    const pointer = statement.pointer as number;
+    entry = { statement, pointer, parameters: raw.sqlite3_bind_parameter_count(pointer) };
   }
-  cache.set(sql, statement);
-  return statement;
+  cache.set(sql, entry);
+  return entry;
 }
 
-// The library's own bind() and get() check and convert every value through several layers;
-// for a batch of a hundred thousand rows that costs more than SQLite itself. These call the
-// C functions directly with the same conversions: a 32-bit integer as int, another integer as
-// int64, any other number as double, text as UTF-8, bytes as a blob.
+// The library's own bind(), step() and get() check and convert every value through several
+// layers; for a batch of a hundred thousand rows that costs more than SQLite itself. These call
+// the C functions directly with the same conversions: a 32-bit integer as int, another integer
+// as int64, any other number as double, text as UTF-8, bytes as a blob.
 interface RawExports {
   sqlite3_bind_null(stmt: number, index: number): number;
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
@@ -171,6 +175,10 @@ interface RawExports {
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
   sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, index: number): number;
   sqlite3_column_int64(stmt: number, index: number): bigint;
   sqlite3_column_double(stmt: number, index: number): number;
@@ -181,69 +189,133 @@ interface RawExports {
   sqlite3_free(pointer: number): void;
 }
 
-const SQLITE_TRANSIENT = -1;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** SQLite reads the bound bytes where they are: the row area stays put until every value is bound again. */
+const SQLITE_STATIC = 0;
 const INT64_LIMIT = 2 ** 63;
+/** Texts up to this length are encoded here; longer ones by the engine's encoder, faster per character. */
+const SHORT_TEXT = 64;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 let raw: RawExports;
-/** A scratch area for text and blobs being bound; SQLite copies them (SQLITE_TRANSIENT). */
-let scratch = 0;
-let scratchSize = 0;
+/**
+ * The texts and blobs of the row being bound. SQLite does not copy them (SQLITE_STATIC): every
+ * run binds all of a statement's parameters before its first step and the area is only
+ * rewritten by the next run, so a statement never steps over bytes of another row.
+ */
+let area = 0;
+let areaSize = 0;
 
 /** The WebAssembly memory (the library keeps the view current when the memory grows). */
 const heapNow = (): Uint8Array => sqlite3.wasm.heap8u();
 
-function scratchOf(size: number): number {
-  if (size > scratchSize) {
-    if (scratch) raw.sqlite3_free(scratch);
-    const wanted = Math.max(size, scratchSize * 2, 4096);
-    scratch = raw.sqlite3_malloc(wanted);
-    scratchSize = scratch ? wanted : 0;
-    if (!scratch) throw new DriverError('out of memory', 'SQLITE_NOMEM', 7);
+function areaOf(size: number): number {
+  if (size > areaSize) {
+    if (area) raw.sqlite3_free(area);
+    const wanted = Math.max(size, areaSize * 2, 65536);
+    area = raw.sqlite3_malloc(wanted);
+    areaSize = area ? wanted : 0;
+    if (!area) throw new DriverError('out of memory', 'SQLITE_NOMEM', 7);
   }
-  return scratch;
+  return area;
 }
 
-function bindValue(p: number, index: number, value: SqlValue | boolean | undefined): number {
-  if (value === null || value === undefined) return raw.sqlite3_bind_null(p, index);
-  switch (typeof value) {
-    case 'number':
-      if ((value | 0) === value) return raw.sqlite3_bind_int(p, index, value);
-      if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) return raw.sqlite3_bind_int64(p, index, BigInt(value));
-      return raw.sqlite3_bind_double(p, index, value);
-    case 'string': {
-      // UTF-8 takes at most three bytes per UTF-16 unit.
-      const at = scratchOf(value.length * 3 + 1);
-      const { written } = encoder.encodeInto(value, heapNow().subarray(at, at + scratchSize));
-      return raw.sqlite3_bind_text(p, index, at, written, SQLITE_TRANSIENT);
+/**
+ * Writes `text` as UTF-8 at `at` and returns the bytes written; `heap` has room for three bytes
+ * per UTF-16 unit. A lone surrogate becomes U+FFFD, as the engine's encoder writes it.
+ */
+function writeUtf8(heap: Uint8Array, at: number, text: string): number {
+  const length = text.length;
+  if (length > SHORT_TEXT) return encoder.encodeInto(text, heap.subarray(at, at + length * 3)).written;
+  let o = at;
+  for (let i = 0; i < length; i += 1) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      heap[o++] = c;
+      continue;
     }
-    case 'bigint':
-      if (value >= 2n ** 63n || value < -(2n ** 63n)) throw misuse('BigInt value is too big to store without precision loss');
-      return raw.sqlite3_bind_int64(p, index, value);
-    case 'boolean':
-      return raw.sqlite3_bind_int(p, index, value ? 1 : 0);
-    default:
-      if (value instanceof Uint8Array) {
-        const at = scratchOf(value.byteLength || 1);
-        heapNow().set(value, at);
-        return raw.sqlite3_bind_blob(p, index, at, value.byteLength, SQLITE_TRANSIENT);
+    if (c < 0x800) {
+      heap[o++] = 0xc0 | (c >> 6);
+      heap[o++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        heap[o++] = 0xf0 | (point >> 18);
+        heap[o++] = 0x80 | ((point >> 12) & 0x3f);
+        heap[o++] = 0x80 | ((point >> 6) & 0x3f);
+        heap[o++] = 0x80 | (point & 0x3f);
+        i += 1;
+        continue;
       }
-      throw misuse(`Unsupported bind() argument type: ${typeof value}`);
+      c = 0xfffd;
+    }
+    heap[o++] = 0xe0 | (c >> 12);
+    heap[o++] = 0x80 | ((c >> 6) & 0x3f);
+    heap[o++] = 0x80 | (c & 0x3f);
   }
+  return o - at;
 }
 
-function bind(statement: PreparedStatement, params: readonly SqlValue[] | undefined, db: Database): void {
+/** A prepared statement with what every run needs from it read once. */
+interface Statement {
+  statement: PreparedStatement;
+  pointer: number;
+  parameters: number;
+}
+
+function driverFailure(db: Database, rc: number): DriverError {
+  return new DriverError(sqlite3.capi.sqlite3_errmsg(db), sqlite3.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR', rc);
+}
+
+function bind(target: Statement, params: readonly SqlValue[] | undefined, db: Database): void {
   const count = params?.length ?? 0;
   // SQLite leaves a missing parameter NULL and the library tolerates extras; both are faults.
-  if (count < statement.parameterCount) throw misuse('Too few parameter values were provided');
-  if (count > statement.parameterCount) throw misuse('Too many parameter values were provided');
-  const p = statement.pointer as number;
+  if (count < target.parameters) throw misuse('Too few parameter values were provided');
+  if (count > target.parameters) throw misuse('Too many parameter values were provided');
+  if (count === 0) return;
+  const values = params!;
+  // Room for the row's texts and blobs first: allocating may move the heap.
+  let room = -1;
   for (let i = 0; i < count; i += 1) {
-    const rc = bindValue(p, i + 1, params![i]);
-    if (rc !== 0) {
-      const code = sqlite3.capi.sqlite3_extended_errcode(db);
-      throw new DriverError(sqlite3.capi.sqlite3_errmsg(db), sqlite3.capi.sqlite3_js_rc_str(code) ?? 'SQLITE_ERROR', code);
+    const value = values[i];
+    if (typeof value === 'string') room += value.length * 3 + 1;
+    else if (value instanceof Uint8Array) room += value.byteLength + 1;
+  }
+  // An empty text or blob is bound at a real address too (a null one would read as NULL).
+  let at = room >= 0 ? areaOf(room + 1) : 0;
+  const heap = room >= 0 ? heapNow() : null;
+  const p = target.pointer;
+  for (let i = 0; i < count; i += 1) {
+    const value = values[i] as SqlValue | boolean | undefined;
+    const index = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) {
+      rc = raw.sqlite3_bind_null(p, index);
+    } else if (typeof value === 'string') {
+      const written = writeUtf8(heap!, at, value);
+      rc = raw.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
+      at += written;
+    } else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = raw.sqlite3_bind_int(p, index, value);
+      else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) rc = raw.sqlite3_bind_int64(p, index, BigInt(value));
+      else rc = raw.sqlite3_bind_double(p, index, value);
+    } else if (typeof value === 'bigint') {
+      if (value >= 2n ** 63n || value < -(2n ** 63n)) throw misuse('BigInt value is too big to store without precision loss');
+      rc = raw.sqlite3_bind_int64(p, index, value);
+    } else if (typeof value === 'boolean') {
+      rc = raw.sqlite3_bind_int(p, index, value ? 1 : 0);
+    } else if (value instanceof Uint8Array) {
+      heap!.set(value, at);
+      rc = raw.sqlite3_bind_blob(p, index, at, value.byteLength, SQLITE_STATIC);
+      at += value.byteLength;
+    } else {
+      throw misuse(`Unsupported bind() argument type: ${typeof value}`);
     }
+    if (rc !== 0) throw driverFailure(db, sqlite3.capi.sqlite3_extended_errcode(db));
   }
 }
 
@@ -272,12 +344,16 @@ function column(p: number, index: number): SqlValue {
 }
 
 /** Runs the statement to its end, handing each row to `onRow`; always leaves it reset. */
-function run(target: Connection, statement: PreparedStatement, params: readonly SqlValue[] | undefined, onRow?: (row: SqlRow) => void): void {
+function run(target: Connection, statement: Statement, params: readonly SqlValue[] | undefined, onRow?: (row: SqlRow) => void): void {
+  const p = statement.pointer;
   try {
     bind(statement, params, target.db);
-    const columns = onRow && statement.columnCount > 0 ? statement.getColumnNames() : null;
-    const p = statement.pointer as number;
-    while (statement.step()) {
+    // Read on every run: a statement SQLite prepared again after a schema change may have other columns.
+    const columns = onRow && raw.sqlite3_column_count(p) > 0 ? statement.statement.getColumnNames() : null;
+    for (;;) {
+      const rc = raw.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) throw driverFailure(target.db, rc);
       if (!columns || !onRow) continue;
       const row: SqlRow = {};
       for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = column(p, i);
@@ -285,7 +361,7 @@ function run(target: Connection, statement: PreparedStatement, params: readonly 
     }
   } finally {
     // Every parameter is bound again before the next run, so the bindings need no clearing.
-    statement.resetNoThrow(false);
+    raw.sqlite3_reset(p);
   }
 }
 
@@ -340,6 +416,25 @@ function batch(id: number, conn: number, statements: readonly BatchStatement[], 
   }
 }
 
+function begin(conn: number): void {
+  const target = connection(conn);
+  target.db.exec('BEGIN IMMEDIATE');
+  target.begun = true;
+}
+
+/** The BEGIN a transaction's first call carries: only when none was begun (see the protocol). */
+function beginIfNone(conn: number): void {
+  if (!connection(conn).begun) begin(conn);
+}
+
+/** `unsure`: the caller does not know whether its BEGIN ran; none ran means nothing to commit. */
+function commit(conn: number, unsure: boolean): void {
+  const target = connection(conn);
+  if (unsure && !target.begun) return;
+  target.db.exec('COMMIT');
+  target.begun = false;
+}
+
 function rollback(target: Connection): void {
   // A failed COMMIT may already have rolled back; the caller needs the original failure.
   if (sqlite3.capi.sqlite3_get_autocommit(target.db)) return;
@@ -350,29 +445,57 @@ function rollback(target: Connection): void {
   }
 }
 
-function open(file: string): number {
+// A commit in WAL mode appends its pages to the log and flushes once, where a rollback journal
+// needs the journal flushed twice and the file once more. This VFS has no shared memory, so the
+// log's index lives in the connection's own memory, which exclusive locking mode allows: the
+// pool already keeps other tabs out and each file is opened once. Both are set before the
+// first read of the file, so a file left in WAL mode (by a crash too) is recovered from its log.
+// synchronous=FULL flushes the log at every commit: a committed sale survives power loss.
+const OPEN_PRAGMAS = ['PRAGMA foreign_keys = OFF', 'PRAGMA locking_mode = EXCLUSIVE'];
+
+function open(file: string): OpenReply {
   const db = new pool.OpfsSAHPoolDb(file);
+  let version: number;
   try {
     // The Node driver and the Android store both leave foreign keys off; say so explicitly.
-    db.exec('PRAGMA foreign_keys = OFF');
-    // Each commit deletes a rollback journal by default, which in this pool means rewriting and
-    // flushing the slot's header: keeping the journal file (its header zeroed, so it is never
-    // taken for a hot journal) halves the time of a small write and keeps the same durability.
-    db.exec('PRAGMA journal_mode = PERSIST');
+    for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
+    const mode = db.selectValue('PRAGMA journal_mode = WAL');
+    // Should the log be refused, keep the rollback journal between commits (its header zeroed,
+    // so it is never taken for a hot journal) rather than delete and recreate a slot each time.
+    if (mode !== 'wal') db.exec('PRAGMA journal_mode = PERSIST');
+    db.exec('PRAGMA synchronous = FULL');
+    // The stored version rides back with the open: the open steps need it first.
+    version = Number(db.selectValue('PRAGMA user_version') ?? 0);
   } catch (error) {
     db.close();
     throw error;
   }
   const conn = nextConnection++;
-  connections.set(conn, { db, statements: new Map() });
-  return conn;
+  connections.set(conn, { db, statements: new Map(), begun: false });
+  return { conn, version };
+}
+
+/**
+ * The bytes of every committed change as one database file: the log is copied into the file
+ * first, and the copy's header names the rollback journal, so it opens anywhere on its own
+ * (no log file beside it, no shared memory needed).
+ */
+function exportDatabase(conn: number): Uint8Array {
+  const { db } = connection(conn);
+  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  if (bytes.byteLength >= 20 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
 }
 
 function close(conn: number): void {
   const target = connections.get(conn);
   if (!target) return;
   connections.delete(conn);
-  for (const statement of target.statements.values()) statement.finalize();
+  for (const entry of target.statements.values()) entry.statement.finalize();
   target.statements.clear();
   target.db.close();
 }
@@ -384,25 +507,31 @@ async function handle(id: number, body: SqlRequestBody): Promise<{ result: unkno
     case 'open':
       return { result: open(body.file) };
     case 'query':
+      if (body.begin) beginIfNone(body.conn);
       return { result: query(body.conn, body.sql, body.params) };
     case 'execute':
+      if (body.begin) beginIfNone(body.conn);
       return { result: execute(body.conn, body.sql, body.params) };
     case 'batch':
+      if (body.begin) beginIfNone(body.conn);
       batch(id, body.conn, body.statements, body.ownTransaction, body.progress);
       return { result: null };
     case 'begin':
-      connection(body.conn).db.exec('BEGIN IMMEDIATE');
+      begin(body.conn);
       return { result: null };
     case 'commit':
-      connection(body.conn).db.exec('COMMIT');
+      commit(body.conn, body.begin === true);
       return { result: null };
     case 'rollback': {
       const target = connections.get(body.conn);
-      if (target) rollback(target);
+      if (target) {
+        target.begun = false;
+        rollback(target);
+      }
       return { result: null };
     }
     case 'export': {
-      const bytes = sqlite3.capi.sqlite3_js_db_export(connection(body.conn).db);
+      const bytes = exportDatabase(body.conn);
       return { result: bytes, transfer: [bytes.buffer] };
     }
     case 'close':

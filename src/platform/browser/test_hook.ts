@@ -1,6 +1,6 @@
 // What the browser tests reach in the running app: the installed platform and a loader for app
 // modules, so a test can drive a service before any screen calls it. Installed only when the
-// page address carries "e2e" (see main.tsx); a page script could reach the same modules anyway.
+// page address carries "e2e" (see startup.tsx); a page script could reach the same modules anyway.
 import * as channel from '../channel';
 import * as errors from '../errors';
 import * as sql from '../sql';
@@ -41,6 +41,9 @@ export function wantsTestHook(location: Location): boolean {
 }
 
 export function installTestHook(platform: BrowserPlatform, ui?: Ui): void {
+  // Fetched now, while the page is surely online: a test may cut the network before it loads
+  // a module, and a module kept in a chunk of its own would then fail to arrive.
+  for (const load of Object.values(modules)) void load().catch(() => undefined);
   window.__vendoraTest = {
     platform,
     ui,

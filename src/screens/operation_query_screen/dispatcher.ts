@@ -25,6 +25,8 @@
 // precondition passes but that has no handler yet does nothing.
 import { cashActions } from './cash';
 import { detailActions } from './details/open_details';
+import { preSaleActions } from './pre_sale_actions';
+import { receivableActions } from './receivables';
 import { saleActions } from './sale_actions';
 import type { OperationQuerySection } from './sections';
 import type { _OperationQueryScreenState } from './state';
@@ -167,8 +169,8 @@ const WIRED_ACTIONS: readonly QueryActionEntry[] = [
   ...ownActions,
   ...cashActions,
   ...saleActions,
-  // ...preSaleActions,
-  // ...receivableActions,
+  ...preSaleActions,
+  ...receivableActions,
   ...detailActions,
 ];
 

@@ -61,6 +61,7 @@ export async function _load(state: _OperationQueryScreenState): Promise<void> {
       state._paymentMethods = [];
       state._summary = {};
       state._notice = SELECT_CUSTOMER_NOTICE;
+      state._rowsCustomer = null;
       // Nothing is fetched; a load this one overtook will not clear the spinner any more.
       if (state._loadsRunning > 0) state._loading = false;
     });
@@ -72,6 +73,7 @@ export async function _load(state: _OperationQueryScreenState): Promise<void> {
     state._notice = '';
   });
   state._loadsRunning += 1;
+  const customer = state._customer;
   try {
     const search = state._searchController.text;
     if (section === 'sales') {
@@ -106,6 +108,7 @@ export async function _load(state: _OperationQueryScreenState): Promise<void> {
       state._rows = read.rows;
       state._summary = read.summary;
       state._paymentMethods = read.paymentMethods;
+      state._rowsCustomer = section === 'receivables' ? customer : null;
       state._selectedRow = read.rows[0] ?? null;
       state._markedIds = new Set();
       if (section === 'receivables' && read.rows.length === 1) {
@@ -122,6 +125,7 @@ export async function _load(state: _OperationQueryScreenState): Promise<void> {
       state._summary = {};
       state._selectedRow = null;
       state._markedIds = new Set();
+      state._rowsCustomer = null;
       state._notice = state._friendlyOperationError(error);
     });
   } finally {
@@ -140,6 +144,7 @@ export async function _selectCustomer(state: _OperationQueryScreenState): Promis
   if (!customer || !state.mounted) return;
   state.setState(() => {
     state._customer = customer;
+    state._rowsCustomer = null;
     state._rows = [];
     state._markedIds = new Set();
     state._selectedRow = null;

@@ -60,6 +60,11 @@ export class _OperationQueryScreenState extends ScreenState {
   _selectedRow: QueryRow | null = null;
   _markedIds = new Set<number>();
   _customer: Customer | null = null;
+  /**
+   * The customer the receivable rows shown were loaded for; none while none are shown. The
+   * receivable actions post for this customer, never for one chosen after the rows came.
+   */
+  _rowsCustomer: Customer | null = null;
 
   /**
    * Loads are numbered: only the latest one applies what it read, so a slow answer for an

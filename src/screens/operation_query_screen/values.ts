@@ -99,6 +99,52 @@ function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** The calendar fields of a date text, after any zone has been turned into UTC. */
+export interface DateFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/**
+ * Reads an ISO-8601 date with an optional time of day (the text already trimmed): the fields
+ * as written for a time without a zone, in UTC for a zoned one; null when it is not such a
+ * date. The first blank counts as the "T".
+ */
+export function _isoDateFields(text: string): DateFields | null {
+  const match = ISO_PATTERN.exec(text.replace(' ', 'T'));
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = match[4] === undefined ? 0 : Number(match[4]);
+  const minute = match[5] === undefined ? 0 : Number(match[5]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (match[8] === undefined) return { year, month, day, hour, minute };
+  // Zoned: turn it into UTC.
+  let offsetMinutes = 0;
+  if (match[9] !== undefined) {
+    const hours = Number(match[10]);
+    const minutes = match[11] === undefined ? 0 : Number(match[11]);
+    if (minutes > 59) return null;
+    offsetMinutes = (match[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  return {
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+  };
+}
+
 /**
  * dd/MM/yyyy, with " HH:mm" when the text holds a ":". A time without a zone is local and shown
  * as written; a zoned time is shown in UTC. Empty and zero dates show "-"; a text that is not
@@ -107,37 +153,8 @@ function two(value: number): string {
 export function _formatDate(value: unknown): string {
   const text = _textOf(value).trim();
   if (text === '' || text === '0000-00-00' || text === '0000-00-00 00:00:00') return '-';
-  const match = ISO_PATTERN.exec(text.replace(' ', 'T'));
-  if (!match) return text;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = match[4] === undefined ? 0 : Number(match[4]);
-  const minute = match[5] === undefined ? 0 : Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return text;
-  if (hour > 23 || minute > 59 || second > 59) return text;
-  let fields = { year, month, day, hour, minute };
-  if (match[8] !== undefined) {
-    // Zoned: turn it into UTC.
-    let offsetMinutes = 0;
-    if (match[9] !== undefined) {
-      const hours = Number(match[10]);
-      const minutes = match[11] === undefined ? 0 : Number(match[11]);
-      if (minutes > 59) return text;
-      offsetMinutes = (match[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
-    fields = {
-      year: utc.getUTCFullYear(),
-      month: utc.getUTCMonth() + 1,
-      day: utc.getUTCDate(),
-      hour: utc.getUTCHours(),
-      minute: utc.getUTCMinutes(),
-    };
-  }
+  const fields = _isoDateFields(text);
+  if (!fields) return text;
   const yearText = fields.year < 0 ? `-${String(-fields.year).padStart(4, '0')}` : String(fields.year).padStart(4, '0');
   const date = `${two(fields.day)}/${two(fields.month)}/${yearText}`;
   return text.includes(':') ? `${date} ${two(fields.hour)}:${two(fields.minute)}` : date;

@@ -1,14 +1,10 @@
 // "Localizar produto": a full-screen search of the catalogue by description. A row picks its
 // product (after the quantity); its stock button asks the other stores and keeps the list open.
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Inventory from '@mui/icons-material/Inventory2';
 import Search from '@mui/icons-material/Search';
 import type { Product } from '../../../models';
 import { formatMoney } from '../../../money';
@@ -19,7 +15,6 @@ import { useEditableInput } from '../../../widgets/editable_input';
 import { TitleBar } from '../../../widgets/screen_app_bar';
 import type { TextController } from '../../../widgets/text_controller';
 import type { _ProductSelection } from '../item_rules';
-import { DividedList } from './divided_list';
 import { _ProductDialogState, promotionTag, showsPromotion, type ProductDialogArgs } from './product_dialog_state';
 import { _QuantityDialog } from './quantity_dialog';
 import { storeStockDialog } from './store_stock_dialog';
@@ -34,7 +29,7 @@ export function _ProductDialog(args: ProductDialogArgs): DialogSpec<_ProductSele
   });
 }
 
-function SearchField({ controller }: { controller: TextController }) {
+const SearchField = memo(function SearchField({ controller }: { controller: TextController }) {
   const input = useEditableInput({
     controller,
     onEdit: (next) => (controller.value = next),
@@ -57,55 +52,87 @@ function SearchField({ controller }: { controller: TextController }) {
       }}
     />
   );
-}
+});
 
-const ProductRow = memo(function ProductRow({ product, state }: { product: Product; state: _ProductDialogState }) {
+// Rows are plain elements with fixed styles: a search answer redraws up to 50 of them on every
+// query, and the toolkit's list items, ripples and tooltips cost several times the search itself.
+// Rows out of sight are not laid out until scrolled to (a phone shows about eight of the 50).
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  borderTop: '1px solid rgba(0,0,0,0.12)',
+  listStyle: 'none',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 64px',
+};
+const firstRowStyle: CSSProperties = { ...rowStyle, borderTop: 'none' };
+const pickStyle: CSSProperties = {
+  flex: 1, minWidth: 0, display: 'flex', gap: 8, alignItems: 'center', padding: '8px 16px', border: 'none', background: 'none',
+  font: 'inherit', textAlign: 'left', cursor: 'pointer', color: 'inherit',
+};
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const titleStyle: CSSProperties = { ...oneLine, display: 'block', fontWeight: 700 };
+const subtitleStyle: CSSProperties = { ...oneLine, display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' };
+const textColumnStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const priceColumnStyle: CSSProperties = { textAlign: 'right', flexShrink: 0 };
+const tagStyle: CSSProperties = {
+  display: 'inline-block', marginTop: 4, padding: '0 6px', borderRadius: 4, background: '#E8F5E9', color: '#2E7D32', fontSize: 11, fontWeight: 600,
+};
+const struckStyle: CSSProperties = { display: 'block', fontSize: 12, color: 'rgba(0,0,0,0.6)', textDecoration: 'line-through' };
+const promotionPriceStyle: CSSProperties = { display: 'block', fontWeight: 700, color: '#2E7D32' };
+const stockStyle: CSSProperties = {
+  width: 40, height: 40, marginRight: 8, border: 'none', borderRadius: '50%', background: 'none', cursor: 'pointer', color: 'rgba(0,0,0,0.54)',
+  display: 'flex', alignItems: 'center', justifyContent: 'center',
+};
+
+const ProductRow = memo(function ProductRow({ product, first, state }: { product: Product; first: boolean; state: _ProductDialogState }) {
   const promoted = showsPromotion(product);
   return (
-    <Box data-testid="product-row" sx={{ display: 'flex', alignItems: 'center' }}>
-      <ListItemButton onClick={() => void state._selectProduct(product)} sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {product.description}
-          </Typography>
-          <Typography noWrap variant="body2" color="text.secondary">
-            {product.code} | {product.barcode}
-          </Typography>
+    <li data-testid="product-row" style={first ? firstRowStyle : rowStyle}>
+      <button type="button" style={pickStyle} onClick={() => void state._selectProduct(product)}>
+        <span style={textColumnStyle}>
+          <span style={titleStyle}>{product.description}</span>
+          <span style={subtitleStyle}>{`${product.code} | ${product.barcode}`}</span>
           {promoted && (
-            <Box
-              component="span"
-              data-testid="promotion-tag"
-              sx={{ display: 'inline-block', mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: '#E8F5E9', color: '#2E7D32', fontSize: 11, fontWeight: 600 }}
-            >
+            <span data-testid="promotion-tag" style={tagStyle}>
               {promotionTag(product)}
-            </Box>
+            </span>
           )}
-        </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        </span>
+        <span style={priceColumnStyle}>
           {promoted ? (
             <>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', textDecoration: 'line-through' }}>{formatMoney(product.priceCents)}</Typography>
-              <Typography sx={{ fontWeight: 700, color: '#2E7D32' }}>{formatMoney(product.promotionUnitPriceCents)}</Typography>
+              <span style={struckStyle}>{formatMoney(product.priceCents)}</span>
+              <span style={promotionPriceStyle}>{formatMoney(product.promotionUnitPriceCents)}</span>
             </>
           ) : (
-            <Typography>{formatMoney(product.priceCents)}</Typography>
+            <span>{formatMoney(product.priceCents)}</span>
           )}
-        </Box>
-      </ListItemButton>
-      <Tooltip title="Estoque outras lojas">
-        <IconButton aria-label="Estoque outras lojas" onClick={() => void state.showStoreStock(product)}>
-          <Inventory />
-        </IconButton>
-      </Tooltip>
-    </Box>
+        </span>
+      </button>
+      <button type="button" aria-label="Estoque outras lojas" title="Estoque outras lojas" style={stockStyle} onClick={() => void state.showStoreStock(product)}>
+        {stockIcon}
+      </button>
+    </li>
   );
+});
+
+// The toolkit's box icon as a plain drawing: fifty styled icons would be redrawn with every answer.
+const stockIcon = (
+  <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4l16-.02z" />
+  </svg>
+);
+
+const DialogBar = memo(function DialogBar({ state }: { state: _ProductDialogState }) {
+  return <TitleBar title="Localizar produto" onBack={() => state.close()} />;
 });
 
 export function ProductDialogView({ state }: { state: _ProductDialogState }) {
   useScreenState(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TitleBar title="Localizar produto" onBack={() => state.close()} />
+      <DialogBar state={state} />
       <Box sx={{ p: 2, pb: 1 }}>
         <SearchField controller={state._searchController} />
       </Box>
@@ -115,7 +142,11 @@ export function ProductDialogView({ state }: { state: _ProductDialogState }) {
             <Typography>Digite ao menos 2 caracteres da descricao.</Typography>
           </Box>
         ) : (
-          <DividedList items={state._results} row={(product) => <ProductRow product={product} state={state} />} />
+          <ul style={{ margin: 0, padding: 0 }}>
+            {state._results.map((product, index) => (
+              <ProductRow key={index} product={product} first={index === 0} state={state} />
+            ))}
+          </ul>
         )}
       </Box>
     </Box>
