@@ -3,7 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, launch, loadCatalogue, login, openSheet, pay, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -28,11 +28,11 @@ async function storedSales(page: Page) {
 test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
-  await loadCatalogue(page);
+  await applyBackOfficeBootstrap(page);
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
-  await launch(page, '1001', 1);
-  await launch(page, '1002', 2);
+  await launchByCode(page, '1001', 1);
+  await launchByCode(page, '1002', 2);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
 
   const sheet = await openSheet(page);
@@ -70,7 +70,7 @@ test('two items closed in cash with change reach the back office; then a sale pa
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_payment_method_limit', '2');
   });
-  await launch(page, '3x1002', 1);
+  await launchByCode(page, '3x1002', 1);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 26,97');
   const second = await openSheet(page);
   await pay(page, second, 'Debito', '2000');

@@ -4,7 +4,7 @@
 // document dialog, the customer of that CPF taking the sale and the sale closed in cash with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, launch, loadCatalogue, login, pay, proceedInDav, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown } from './session_steps';
 
 /** A CPF with its check digits, new on every run (the back office refuses a document twice). */
 function freshCpf(): string {
@@ -34,7 +34,7 @@ test('a customer registered with a city from the city search is linked and found
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
   // The catalogue (with the back office's customers) comes first: a full sync replaces the local customers.
-  await loadCatalogue(page);
+  await applyBackOfficeBootstrap(page);
   await login(page, '1', '1234', true);
   await expectSaleScreenFor(page, 'Operador Demo');
   await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Nao informado');
@@ -98,7 +98,7 @@ test('a customer registered with a city from the city search is linked and found
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_ask_customer_cpf_at_end', '1');
   });
-  await launch(page, '1001', 1);
+  await launchByCode(page, '1001', 1);
   await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
   const consumer = dialog(page, 'CPF/CNPJ na venda');
   await expect(consumer.getByLabel('CPF/CNPJ')).toHaveValue(cpf.replace(/\D/g, ''));

@@ -1,5 +1,5 @@
 // The steps browser tests take to reach a working session in a fresh browser (enrol the device
-// with the e-mailed code, bring the back office's catalogue, log in, against the local host's
+// with the e-mailed code, bring the back office's data, log in, against the local host's
 // simulated back office) and the steps several specs share: launching by code, going from
 // "Fechar venda" on in DAV, paying on the sheet, and reaching the operations menu's queries.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
@@ -53,8 +53,8 @@ export async function expectSaleScreenFor(page: Page, operatorName: string): Pro
   await expect(shown(page).getByTestId('sale-header')).toContainText(`Operador: ${operatorName}`);
 }
 
-/** The back office's catalogue, operators, customers and settings, as the full sync brings them. */
-export async function loadCatalogue(page: Page): Promise<void> {
+/** The back office's catalogue, operators and settings in the store, as the full sync brings them. */
+export async function applyBackOfficeBootstrap(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const hook = window.__vendoraTest!;
     const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
@@ -64,15 +64,17 @@ export async function loadCatalogue(page: Page): Promise<void> {
   });
 }
 
-const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-
-/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
-export async function launch(page: Page, code: string, lines: number): Promise<void> {
+/**
+ * A code typed on the sale screen and Enter, until the cart holds `lines` lines: the cash
+ * opened on the first launch, the item check confirmed when it opens.
+ */
+export async function launchByCode(page: Page, code: string, lines: number): Promise<void> {
+  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
   const field = shown(page).getByLabel('Codigo ou barras');
   await field.fill(code);
   await field.press('Enter');
-  const cash = dialogWith(page, 'O caixa esta fechado');
-  const check = dialogWith(page, 'Conferir item');
+  const cash = dialog('O caixa esta fechado');
+  const check = dialog('Conferir item');
   const row = shown(page).getByTestId('cart-row').nth(lines - 1);
   await expect(cash.or(check).or(row).first()).toBeVisible();
   if (await cash.isVisible()) {
@@ -82,6 +84,8 @@ export async function launch(page: Page, code: string, lines: number): Promise<v
   if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
 }
+
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
 /** The document dialog answered with DAV and its notice confirmed: the payment sheet, open. */
 export async function proceedInDav(page: Page): Promise<Locator> {

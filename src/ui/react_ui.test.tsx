@@ -292,6 +292,38 @@ describe('dialogs', () => {
     expect(answer).toBe(expected);
   });
 
+  it('a dismiss handler takes every allowed dismissal of its sheet (tap, drag, back) and the sheet stays until it decides', async () => {
+    const lifecycle = fakeLifecycle();
+    const ui = setup({ lifecycle });
+    act(() => void ui.resetTo(textScreen('home', 'inicio')));
+    const asked: string[] = [];
+    let close: ((value?: string) => void) | null = null;
+    const spec: DialogSpec<string> = {
+      name: 'guardada',
+      kind: 'sheet',
+      build: (context) => {
+        close = context.close;
+        context.onDismiss!(() => asked.push('dismiss'));
+        return <p>guardada</p>;
+      },
+    };
+    let answer: unknown = 'pending';
+    act(() => void ui.showDialog(spec).then((a) => (answer = a)));
+    tapOutside('guardada');
+    const body = screen.getByText('guardada');
+    fireEvent.pointerDown(body, { pointerId: 1, button: 0, clientY: 300 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 360 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 420 });
+    fireEvent.pointerUp(body, { pointerId: 1, clientY: 420 });
+    act(() => lifecycle.pressBack());
+    await flush();
+    expect(asked).toEqual(['dismiss', 'dismiss', 'dismiss']);
+    expect(answer).toBe('pending');
+    act(() => close!());
+    await flush();
+    expect(answer).toBeUndefined();
+  });
+
   it('confirmDialog answers true, false, or undefined on a tap outside', async () => {
     const ui = setup();
     act(() => void ui.resetTo(textScreen('home', 'inicio')));

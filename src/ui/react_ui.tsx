@@ -65,6 +65,7 @@ export class Route {
   view: ReactNode = null;
   mounted = true;
   readonly backHandlers: (() => void)[] = [];
+  readonly dismissHandlers: (() => void)[] = [];
   private readonly disposers: (() => void)[] = [];
   readonly context: RouteContext<any>;
   readonly ui: Ui;
@@ -97,6 +98,13 @@ export class Route {
           if (index >= 0) route.backHandlers.splice(index, 1);
         };
       },
+      onDismiss: (handler) => {
+        route.dismissHandlers.push(handler);
+        return () => {
+          const index = route.dismissHandlers.lastIndexOf(handler);
+          if (index >= 0) route.dismissHandlers.splice(index, 1);
+        };
+      },
     };
   }
 
@@ -105,6 +113,7 @@ export class Route {
     if (!this.mounted) return;
     this.mounted = false;
     this.backHandlers.length = 0;
+    this.dismissHandlers.length = 0;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.resolve(result);
   }
@@ -311,11 +320,18 @@ export class ReactUi implements Ui {
     }
   }
 
+  /** A dismissal the dialog's rules allow: its dismiss handler decides when it has one, else it closes. */
+  dismiss(route: Route): void {
+    const handler = route.dismissHandlers.at(-1);
+    if (handler) handler();
+    else this.close(route);
+  }
+
   /** The back gesture: the topmost dialog decides first, then the topmost screen. */
   back(): void {
     const dialog = this.snapshot.dialogs.at(-1);
     if (dialog) {
-      if (dialog.rules.back) this.close(dialog);
+      if (dialog.rules.back) this.dismiss(dialog);
       return;
     }
     const screen = this.snapshot.screens.at(-1);
@@ -424,7 +440,7 @@ function DialogFrame({ route }: { route: Route }) {
   const ui = route.controller;
   const onClose = (_event: unknown, reason: CloseReason) => {
     if (reason === 'backdropClick') {
-      if (route.rules.tapOutside) ui.close(route);
+      if (route.rules.tapOutside) ui.dismiss(route);
     } else {
       // Escape is the desktop's back gesture; MUI only reports it to the topmost modal.
       ui.back();
@@ -476,7 +492,7 @@ function SheetBody({ route, children }: { route: Route; children: ReactNode }) {
     drag.current = null;
     move(0);
     if (event.type === 'pointerup' && state.active && state.dy >= sheetDragDismissPx) {
-      route.controller.close(route);
+      route.controller.dismiss(route);
     }
   };
 
