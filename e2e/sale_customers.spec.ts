@@ -4,7 +4,7 @@
 // document dialog, the customer of that CPF taking the sale and the sale closed in cash with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown, startClosing } from './session_steps';
 
 /** A CPF with its check digits, new on every run (the back office refuses a document twice). */
 function freshCpf(): string {
@@ -99,8 +99,8 @@ test('a customer registered with a city from the city search is linked and found
     await LocalDatabase.instance.setConfig('pdv_ask_customer_cpf_at_end', '1');
   });
   await launchByCode(page, '1001', 1);
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
   const consumer = dialog(page, 'CPF/CNPJ na venda');
+  await startClosing(page, consumer);
   await expect(consumer.getByLabel('CPF/CNPJ')).toHaveValue(cpf.replace(/\D/g, ''));
   await expect(consumer.getByLabel('Nome no documento')).toHaveValue('Paula Registrada E2E');
   await consumer.getByLabel('CPF/CNPJ').fill('529.982.247-2');

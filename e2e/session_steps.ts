@@ -96,9 +96,21 @@ export async function proceedInDav(page: Page): Promise<Locator> {
   return sheet;
 }
 
+/**
+ * "Fechar venda" tapped until `first` (the closing's first dialog) shows: a tap while the
+ * screen's automatic sync runs only asks to wait and leaves the sale as it is.
+ */
+export async function startClosing(page: Page, first: Locator): Promise<void> {
+  const close = shown(page).getByRole('button', { name: 'Fechar venda', exact: true });
+  await expect(async () => {
+    if (!(await first.isVisible())) await close.click({ timeout: 1000 });
+    await expect(first).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 /** "Fechar venda" up to the open sheet, DAV chosen. */
 export async function openSheet(page: Page): Promise<Locator> {
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
+  await startClosing(page, dialogWith(page, 'Documento da venda'));
   return proceedInDav(page);
 }
 
