@@ -320,13 +320,16 @@ describe('fiscal issue', () => {
     expect(rowOf(state, id).fiscal_number).toBe(sale.fiscal_number);
   });
 
-  it('stores the note and reloads even when its PDF cannot be stored, so the reversal then cancels the note at the back office', async () => {
+  it.each([
+    ['cannot be stored', 'invalid_pdf', 'PDF recebido com Base64 invalido.'],
+    ['is missing from the answer', 'no_pdf', 'PDF nao foi retornado.'],
+  ] as const)('stores the note and reloads even when its PDF %s, so the reversal then cancels the note at the back office', async (_name, outcome, message) => {
     const id = await closeSale({ documentMode: 'nfce' });
     await upload(id);
-    setFiscalIssueOutcome(fx.office.state, 'invalid_pdf');
+    setFiscalIssueOutcome(fx.office.state, outcome);
     const state = await salesScreen();
     await state._runAction('issue_nfce');
-    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), 'PDF recebido com Base64 invalido.']);
+    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), message]);
     expect(fx.ui.pushed).toEqual([]);
     expect(_saleHasFiscalDocument(rowOf(state, id))).toBe(true);
 
@@ -334,18 +337,6 @@ describe('fiscal issue', () => {
     await state._runAction('cancel_sale');
     expect(fx.ui.progress.at(-1)).toBe('Cancelando documento fiscal vinculado...');
     expect(fx.office.requestsTo('sales/cancel', 'POST')).toHaveLength(1);
-  });
-
-  it('an authorised note answered without its PDF says so after the success and still stores the note', async () => {
-    const id = await closeSale({ documentMode: 'nfce' });
-    await upload(id);
-    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
-    const state = await salesScreen();
-    await state._runAction('issue_nfce');
-    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), 'PDF nao foi retornado.']);
-    expect(fx.ui.pushed).toEqual([]);
-    expect(await saleStatus(id)).toMatchObject({ fiscal_model: '65', fiscal_series: '1' });
-    expect(_saleHasFiscalDocument(rowOf(state, id))).toBe(true);
   });
 
   it('refuses a sale cancelled on this terminal before asking the back office', async () => {
