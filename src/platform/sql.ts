@@ -1,5 +1,6 @@
 // SQL database port. Both adapters (sqlite-wasm in a worker, better-sqlite3 in Node)
 // implement exactly this contract; nothing outside src/platform touches a driver.
+import type { ScriptOutcome, SqlScript } from './sql_script';
 
 export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -26,6 +27,12 @@ export interface SqlExecutor {
    * `onProgress` receives the number of parameter rows done so far.
    */
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void>;
+  /**
+   * Runs the script whole (see sql_script.ts). On the connection it is one transaction of its
+   * own; on a transaction's executor it joins that transaction, and a stop or a failure undoes
+   * only what the script wrote. In the browser a script is one request to the worker.
+   */
+  script(script: SqlScript): Promise<ScriptOutcome>;
   /**
    * Runs `fn` inside one transaction. Every call made through the executor handed to
    * `fn` runs inside it; other calls on the connection wait until it ends. A throw rolls

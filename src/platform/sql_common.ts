@@ -1,6 +1,7 @@
 // What the browser and Node SQL adapters share: the open steps and the executor a transaction
 // body receives. Only how a call reaches SQLite (a worker, or the driver in this process) differs.
 import type { BatchStatement, ExecResult, OpenOptions, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql';
+import type { ScriptOutcome, SqlScript } from './sql_script';
 
 export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
 export const TRANSACTION_ENDED_MESSAGE = 'Transacao ja encerrada.';
@@ -59,6 +60,8 @@ export interface DirectCalls {
   runExecute(sql: string, params?: readonly SqlValue[]): ExecResult | Promise<ExecResult>;
   /** A batch that joins the open transaction. */
   runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): void | Promise<void>;
+  /** A script that joins the open transaction. */
+  runScript(script: SqlScript): ScriptOutcome | Promise<ScriptOutcome>;
 }
 
 /** The executor handed to a transaction body: runs at once, inside the open transaction. */
@@ -81,6 +84,10 @@ export class TransactionExecutor implements SqlExecutor {
 
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.run(() => this.db.runBatch(statements, onProgress));
+  }
+
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.run(() => this.db.runScript(script));
   }
 
   transaction<T>(): Promise<T> {

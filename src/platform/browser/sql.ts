@@ -14,6 +14,7 @@ import {
   type SqlValue,
 } from '../sql';
 import { checkOpenVersion, completeOpen, TransactionExecutor, type DirectCalls } from '../sql_common';
+import type { ScriptOutcome, SqlScript } from '../sql_script';
 import { segmentsInside } from './paths';
 import { takeSqlWorker } from './sql_worker_start';
 import type { OpenReply, SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
@@ -154,6 +155,10 @@ class BrowserSqlDatabase implements SqlDatabase {
     return this.enqueue(() => this.batchCall(statements, true, onProgress));
   }
 
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.enqueue(() => this.scriptCall(script, true));
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       // The BEGIN rides on the body's first call (one round trip less per transaction).
@@ -202,6 +207,14 @@ class BrowserSqlDatabase implements SqlDatabase {
     return this.batchCall(statements, false, onProgress, begin);
   }
 
+  runScript(script: SqlScript, begin?: boolean): Promise<ScriptOutcome> {
+    return this.scriptCall(script, false, begin);
+  }
+
+  private scriptCall(script: SqlScript, ownTransaction: boolean, begin?: boolean): Promise<ScriptOutcome> {
+    return this.link.call<ScriptOutcome>({ op: 'script', conn: this.conn, script, ownTransaction, begin });
+  }
+
   private batchCall(
     statements: readonly BatchStatement[],
     ownTransaction: boolean,
@@ -243,6 +256,10 @@ class TransactionCalls implements DirectCalls {
 
   runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.track(this.db.runBatch(statements, onProgress, this.carry()));
+  }
+
+  runScript(script: SqlScript): Promise<ScriptOutcome> {
+    return this.track(this.db.runScript(script, this.carry()));
   }
 
   private carry(): boolean | undefined {

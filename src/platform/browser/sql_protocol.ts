@@ -1,6 +1,7 @@
 // Messages between the SQL port (main thread) and its worker. One request, one reply, matched
 // by id; a batch also sends progress messages with the same id before its reply.
 import type { BatchStatement, SqlValue } from '../sql';
+import type { SqlScript } from '../sql_script';
 
 /**
  * `begin`: the first call of a transaction carries its BEGIN, which saves a round trip; it is
@@ -13,6 +14,8 @@ export type SqlRequestBody =
   | { op: 'execute'; conn: number; sql: string; params: readonly SqlValue[]; begin?: boolean }
   /** `ownTransaction`: wrap the batch in BEGIN/COMMIT (a batch on the connection itself). */
   | { op: 'batch'; conn: number; statements: readonly BatchStatement[]; ownTransaction: boolean; progress: boolean; begin?: boolean }
+  /** Replies with the script's outcome; `ownTransaction` as for a batch. */
+  | { op: 'script'; conn: number; script: SqlScript; ownTransaction: boolean; begin?: boolean }
   | { op: 'begin'; conn: number }
   /** `begin`: the caller is unsure whether its BEGIN ran (every call failed); none ran commits nothing. */
   | { op: 'commit'; conn: number; begin?: boolean }

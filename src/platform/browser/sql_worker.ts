@@ -8,6 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, SqlRow, SqlValue } from '../sql';
+import { runScript, type ScriptRunner } from '../sql_script';
 import { PROGRESS_EVERY, type OpenReply, type SqlReply, type SqlRequest, type SqlRequestBody, type WireError } from './sql_protocol';
 
 const POOL_NAME = 'vendora-sahpool';
@@ -416,6 +417,16 @@ function batch(id: number, conn: number, statements: readonly BatchStatement[], 
   }
 }
 
+function scriptRunner(conn: number): ScriptRunner {
+  const target = connection(conn);
+  return {
+    query: (sql, params) => query(conn, sql, params),
+    execute: (sql, params) => execute(conn, sql, params),
+    control: (sql) => target.db.exec(sql),
+    inTransaction: () => !sqlite3.capi.sqlite3_get_autocommit(target.db),
+  };
+}
+
 function begin(conn: number): void {
   const target = connection(conn);
   target.db.exec('BEGIN IMMEDIATE');
@@ -516,6 +527,9 @@ async function handle(id: number, body: SqlRequestBody): Promise<{ result: unkno
       if (body.begin) beginIfNone(body.conn);
       batch(id, body.conn, body.statements, body.ownTransaction, body.progress);
       return { result: null };
+    case 'script':
+      if (body.begin) beginIfNone(body.conn);
+      return { result: runScript(scriptRunner(body.conn), body.script, body.ownTransaction) };
     case 'begin':
       begin(body.conn);
       return { result: null };

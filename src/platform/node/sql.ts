@@ -16,6 +16,7 @@ import {
   type SqlValue,
 } from '../sql';
 import { checkOpenVersion, completeOpen, TransactionExecutor } from '../sql_common';
+import { runScript, type ScriptOutcome, type ScriptRunner, type SqlScript } from '../sql_script';
 import { resolveInside } from './paths';
 
 type Driver = Database.Database;
@@ -97,6 +98,10 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.enqueue(() => this.inTransaction(async () => this.runBatch(statements, onProgress)));
   }
 
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.enqueue(() => this.call(() => runScript(this.scriptRunner, script, true)));
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(() => {
       const tx = new TransactionExecutor(this);
@@ -168,7 +173,18 @@ class NodeSqlDatabase implements SqlDatabase {
     onProgress?.(done);
   }
 
+  runScript(script: SqlScript): ScriptOutcome {
+    return this.call(() => runScript(this.scriptRunner, script, false));
+  }
+
   // --- internals ---
+
+  private readonly scriptRunner: ScriptRunner = {
+    query: (sql, params) => this.runQuery(sql, params),
+    execute: (sql, params) => this.runExecute(sql, params),
+    control: (sql) => this.driver.exec(sql),
+    inTransaction: () => this.driver.inTransaction,
+  };
 
   private enqueue<T>(task: () => Promise<T> | T): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`Banco de dados fechado: ${this.name}`));
