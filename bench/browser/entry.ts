@@ -195,7 +195,10 @@ async function roundTrips(): Promise<Figures> {
   await wipe();
   const store = new LocalDatabase({ platform });
   const figures: Figures = {};
+  // The files made by a first open; what a start costs is the next one.
   await store.open();
+  await store.close();
+  figures['pedidos ao worker: abrir a loja (banco de dados e registro existentes)'] = String(await requestsOf(() => store.open()));
   try {
     const db = store.db;
     await db.execute('create table bench_one (id integer primary key, name text)');

@@ -113,7 +113,7 @@ export interface CashCloseResult extends Record<string, unknown> {
 // Every save stamps session-less rows and every summary reads one session: without these
 // each of them would scan the whole table, and sales are never deleted. The uuid and remote
 // id serve the marks the back office's answers and change sets make on a sale.
-const SESSION_INDEXES = [
+export const SESSION_INDEXES = [
   'create index if not exists sales_cash_session_uuid on sales (cash_session_uuid)',
   'create index if not exists pre_sales_cash_session_uuid on pre_sales (cash_session_uuid)',
   'create index if not exists cash_movements_cash_session_uuid on cash_movements (cash_session_uuid)',

@@ -55,8 +55,14 @@ export interface OpenOptions {
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
   /** Runs when the stored version is below `version`, in one transaction with the version write. */
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
-  /** Runs after create/upgrade has committed, on every open. */
-  onOpen?: (db: SqlDatabase) => Promise<void>;
+  /**
+   * Runs on every open, after create/upgrade has committed, as one transaction. When the file
+   * needs neither, it travels with the open itself (in the browser: the open is one request to
+   * the worker); its outcome is handed to `onOpen`.
+   */
+  openScript?: SqlScript;
+  /** Runs after create/upgrade and `openScript`, on every open; `opened` is the script's outcome (null without one). */
+  onOpen?: (db: SqlDatabase, opened: ScriptOutcome | null) => Promise<void>;
 }
 
 export interface SqlPort {

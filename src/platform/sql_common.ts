@@ -15,12 +15,22 @@ export function checkOpenVersion(options: OpenOptions): void {
 
 /**
  * The open steps on a new connection: create or upgrade plus the version write, in one
- * transaction; then `register` and `onOpen`. A failed step closes the connection and rethrows.
- * `stored`: the version the adapter already read while opening, which saves reading it again.
+ * transaction; the open script; then `register` and `onOpen`. A failed step closes the
+ * connection and rethrows. `stored`: the version the adapter already read while opening, which
+ * saves reading it again; `opened`: the outcome of the open script the adapter ran with the open
+ * (it does so only when the stored version needs no create or upgrade step).
  */
-export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOptions, register: () => void, stored?: number): Promise<D> {
+export async function completeOpen<D extends SqlDatabase>(
+  db: D,
+  options: OpenOptions,
+  register: () => void,
+  stored?: number,
+  opened?: ScriptOutcome,
+): Promise<D> {
+  let outcome: ScriptOutcome | null = opened ?? null;
   try {
     await createOrUpgrade(db, options, stored);
+    if (!opened && options.openScript) outcome = await db.script(options.openScript);
   } catch (error) {
     await db.close();
     throw error;
@@ -28,7 +38,7 @@ export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOp
   register();
   if (options.onOpen) {
     try {
-      await options.onOpen(db);
+      await options.onOpen(db, outcome);
     } catch (error) {
       await db.close();
       throw error;

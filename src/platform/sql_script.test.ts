@@ -61,3 +61,25 @@ it.each([
   for (const [key, value] of Object.entries({ b: '7', h: 2, n: 0, a: '' })) if (key in computed) expected[key] = value;
   expect(outcome.result).toBe(JSON.stringify(expected));
 });
+
+it('runs the open script on every open, after the creation step on a new file, and hands its outcome to onOpen', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vendora-script-'));
+  dirs.push(dir);
+  const sql = nodeSql(dir);
+  const outcomes: unknown[] = [];
+  const options = {
+    version: 1,
+    onCreate: async (tx: import('./sql').SqlExecutor) => void (await tx.execute('create table opens (id integer primary key)')),
+    openScript: { steps: [{ execute: 'insert into opens default values' }, { query: 'select count(*) as n from opens', as: 'count' }] },
+    onOpen: async (_db: unknown, opened: unknown) => void outcomes.push(opened),
+  };
+  for (let i = 0; i < 2; i += 1) await (await sql.open('opens.sqlite', options)).close();
+  expect(outcomes).toEqual([1, 2].map((n) => ({ stopped: null, result: null, reads: { count: [{ n }] } })));
+
+  // A failing open script fails the open and leaves the file as it was.
+  await expect(sql.open('opens.sqlite', { ...options, openScript: { steps: [...options.openScript.steps, { execute: 'insert into missing default values' }] } })).rejects.toThrow(
+    'no such table: missing',
+  );
+  const db = await sql.open('opens.sqlite', { version: 1 });
+  expect(await db.query('select count(*) as n from opens')).toEqual([{ n: 2 }]);
+});

@@ -99,7 +99,12 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
     async open(name: string, openOptions: OpenOptions): Promise<SqlDatabase> {
       checkOpenVersion(openOptions);
       const file = poolFile(name);
-      const { conn, version } = await worker().call<OpenReply>({ op: 'open', file });
+      const { conn, version, opened } = await worker().call<OpenReply>({
+        op: 'open',
+        file,
+        version: openOptions.version,
+        script: openOptions.openScript,
+      });
       const db = new BrowserSqlDatabase(name, conn, worker(), () => open.get(file)?.delete(db));
       return completeOpen(
         db,
@@ -110,6 +115,7 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
           set.add(db);
         },
         version,
+        opened,
       );
     },
 

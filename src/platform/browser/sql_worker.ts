@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, SqlRow, SqlValue } from '../sql';
-import { runScript, type ScriptRunner } from '../sql_script';
+import { runScript, type ScriptRunner, type SqlScript } from '../sql_script';
 import { writeUtf8 } from './utf8';
 import { PROGRESS_EVERY, type OpenReply, type SqlReply, type SqlRequest, type SqlRequestBody, type WireError } from './sql_protocol';
 
@@ -423,7 +423,7 @@ function rollback(target: Connection): void {
 // synchronous=FULL flushes the log at every commit: a committed sale survives power loss.
 const OPEN_PRAGMAS = ['PRAGMA foreign_keys = OFF', 'PRAGMA locking_mode = EXCLUSIVE'];
 
-function open(file: string): OpenReply {
+function open(file: string, wanted: number, script: SqlScript | undefined): OpenReply {
   const db = new pool.OpfsSAHPoolDb(file);
   let version: number;
   try {
@@ -442,7 +442,13 @@ function open(file: string): OpenReply {
   }
   const conn = nextConnection++;
   connections.set(conn, { db, statements: new Map(), begun: false });
-  return { conn, version };
+  if (!script || version < wanted) return { conn, version };
+  try {
+    return { conn, version, opened: runScript(scriptRunner(conn), script, true) };
+  } catch (error) {
+    close(conn);
+    throw error;
+  }
 }
 
 /**
@@ -475,7 +481,7 @@ const companions = ['', '-journal', '-wal', '-shm'];
 async function handle(id: number, body: SqlRequestBody): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (body.op) {
     case 'open':
-      return { result: open(body.file) };
+      return { result: open(body.file, body.version, body.script) };
     case 'query':
       if (body.begin) beginIfNone(body.conn);
       return { result: query(body.conn, body.sql, body.params) };

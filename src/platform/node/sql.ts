@@ -52,11 +52,28 @@ export function nodeSql(dir: string): NodeSqlPort {
         throw toSqlError(error);
       }
       const db = new NodeSqlDatabase(name, driver, () => connections.get(path)?.delete(db));
-      return completeOpen(db, options, () => {
-        let set = connections.get(path);
-        if (!set) connections.set(path, (set = new Set()));
-        set.add(db);
-      });
+      // As the browser's worker does: a file that needs no create or upgrade step runs the open
+      // script with the open.
+      let stored: number;
+      let opened: ScriptOutcome | undefined;
+      try {
+        stored = Number(driver.pragma('user_version', { simple: true }));
+        if (options.openScript && stored >= options.version) opened = db.runOwnScript(options.openScript);
+      } catch (error) {
+        driver.close();
+        throw toSqlError(error);
+      }
+      return completeOpen(
+        db,
+        options,
+        () => {
+          let set = connections.get(path);
+          if (!set) connections.set(path, (set = new Set()));
+          set.add(db);
+        },
+        stored,
+        opened,
+      );
     },
 
     async exists(name: string): Promise<boolean> {
@@ -99,7 +116,12 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   script(script: SqlScript): Promise<ScriptOutcome> {
-    return this.enqueue(() => this.call(() => runScript(this.scriptRunner, script, true)));
+    return this.enqueue(() => this.runOwnScript(script));
+  }
+
+  /** The script in a transaction of its own, now: for the open, before anyone else has the connection. */
+  runOwnScript(script: SqlScript): ScriptOutcome {
+    return this.call(() => runScript(this.scriptRunner, script, true));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
