@@ -20,6 +20,7 @@ import { CATALOGUE_INDEXES, DROP_CATALOGUE_INDEXES, ensureCatalogueSchema } from
 import { ensureNotificationSchema } from '../../src/local_database/notifications';
 import { BOOTSTRAP_CHUNK_ROWS, INSERT_PRODUCT, _productValues } from '../../src/local_database/bootstrap';
 import { _listOfMaps } from '../../src/local_database/values';
+import { _saleClosedPayload, _saleRowValues } from '../../src/local_database/sales';
 import type { LimitRequest, LimitSale } from './stack_limit_worker';
 import { run as runStoreOpen } from '../store_open.bench';
 import { CHANGED, CUSTOMERS, OPERATORS, PRODUCTS, changesDataSet, dataSet } from '../sync_apply.bench';
@@ -279,53 +280,15 @@ async function schemaStatements(): Promise<string[]> {
 
 /** What the minimal worker stores for the store's sale input: the same rows and event. */
 function limitSale(input: ReturnType<typeof twentyLineSale>, index: number): LimitSale {
-  const { customer, seller, session } = input;
-  const documentMode = input.documentMode ?? 'dav';
   const createdAt = '2024-03-10T14:30:00.000';
+  const sale = { ...input, saleUuid: `limite-${index}` };
   return {
-    saleUuid: `limite-${index}`,
+    saleUuid: sale.saleUuid,
     newSessionUuid: crypto.randomUUID(),
     eventUuid: crypto.randomUUID(),
     createdAt,
-    payload: {
-      sale_uuid: `limite-${index}`,
-      cash_session_uuid: null,
-      device_sale_number: null,
-      operator_id: session.operatorId,
-      operator_code: session.operatorCode,
-      operator_name: session.operatorName,
-      seller_id: seller?.id ?? null,
-      seller_code: seller?.code ?? null,
-      seller_name: seller?.name ?? null,
-      customer_id: customer?.id ?? null,
-      customer_name: customer?.name ?? null,
-      customer_document: customer ? customer.document : input.consumerDocument,
-      customer_cpf_document: input.consumerDocument,
-      customer_cpf_name: input.consumerName,
-      total_cents: input.totalCents,
-      discount_cents: input.discountCents,
-      items: input.items,
-      payments: input.payments,
-      status: 'closed_local',
-      requested_document_mode: documentMode,
-      pre_sale_source_ids: input.preSaleSourceIds,
-      card_codes: input.cardCodes,
-      pre_sale_revisions: input.preSaleRevisions,
-      created_at: createdAt,
-    },
-    values: [
-      session.operatorId,
-      seller?.id ?? null,
-      seller?.name ?? null,
-      customer?.id ?? null,
-      customer?.name ?? null,
-      input.totalCents,
-      JSON.stringify(input.items),
-      JSON.stringify(input.payments),
-      'closed_local',
-      documentMode === 'nfce' ? 'NFC-e pendente' : 'DAV',
-      createdAt,
-    ],
+    payload: _saleClosedPayload(sale, createdAt),
+    values: _saleRowValues(sale, createdAt),
   };
 }
 

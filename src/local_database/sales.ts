@@ -2,7 +2,7 @@
 // and details for the operations screens, cancelling a sale the back office has not seen
 // yet, and the three marks that record what the back office did to a sale.
 import type { Customer, OperatorSession, Seller } from '../models';
-import type { SqlRow } from '../platform/sql';
+import type { SqlRow, SqlValue } from '../platform/sql';
 import { executeSteps, expr, type SqlScript } from '../platform/sql_script';
 import { CASH_SESSION_CLOSED, currentCashSessionUuid, paymentMethodOf, sessionDb, _attachOpenRowsStatements } from './cash';
 import { configScriptRead, configScriptValue, configScriptWrite, getConfig, setConfig } from './config';
@@ -112,40 +112,15 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
   const createdAt = ctx.nowStamp();
   // Used only when no session uuid is stored yet.
   const newSessionUuid = ctx.uuid();
-  const documentMode = input.documentMode ?? 'dav';
-  const { customer, seller, session } = input;
   const stored = (key: string) => configScriptValue('config', key);
   // As currentCashSessionUuid: made on first use, and rows saved without a session join it.
   const sessionUuid = expr.get('session');
   // As _nextSequence: the number is taken inside the transaction that saves the sale.
   const number = expr.get('number');
-  const event = syncEventScriptInsert(
-    ctx,
-    SyncEventType.SALE_CLOSED_LOCAL,
-    {
-      sale_uuid: input.saleUuid,
-      cash_session_uuid: null,
-      device_sale_number: null,
-      ...operatorFields(session),
-      ...sellerFields(seller),
-      customer_id: customer?.id ?? null,
-      customer_name: customer?.name ?? null,
-      customer_document: customer ? customer.document : input.consumerDocument,
-      customer_cpf_document: input.consumerDocument,
-      customer_cpf_name: input.consumerName,
-      total_cents: input.totalCents,
-      discount_cents: input.discountCents,
-      items: input.items,
-      payments: input.payments,
-      status: SaleStatus.closed_local,
-      requested_document_mode: documentMode,
-      pre_sale_source_ids: input.preSaleSourceIds,
-      card_codes: input.cardCodes,
-      pre_sale_revisions: input.preSaleRevisions,
-      created_at: createdAt,
-    },
-    { cash_session_uuid: sessionUuid, device_sale_number: number },
-  );
+  const event = syncEventScriptInsert(ctx, SyncEventType.SALE_CLOSED_LOCAL, _saleClosedPayload(input, createdAt), {
+    cash_session_uuid: sessionUuid,
+    device_sale_number: number,
+  });
   const script: SqlScript = {
     steps: [
       configScriptRead('config', SAVE_CONFIG_KEYS),
@@ -162,22 +137,7 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
       {
         execute:
           'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        params: [
-          input.saleUuid,
-          sessionUuid,
-          number,
-          session.operatorId,
-          seller?.id ?? null,
-          seller?.name ?? null,
-          customer?.id ?? null,
-          customer?.name ?? null,
-          input.totalCents,
-          JSON.stringify(input.items),
-          JSON.stringify(input.payments),
-          SaleStatus.closed_local,
-          pendingFiscalModel(documentMode),
-          createdAt,
-        ],
+        params: [input.saleUuid, sessionUuid, number, ..._saleRowValues(input, createdAt)],
         as: 'sale',
       },
     ],
@@ -190,6 +150,51 @@ export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInp
 }
 
 const SAVE_CONFIG_KEYS = [ConfigKey.cash_session_open, ConfigKey.cash_session_uuid, ConfigKey.next_device_sale_number] as const;
+
+/** The `SALE_CLOSED_LOCAL` payload, its session uuid and device number left null for the save to fill in. */
+export function _saleClosedPayload(input: SaveClosedSaleInput, createdAt: string): Record<string, unknown> {
+  const { customer, seller, session } = input;
+  return {
+    sale_uuid: input.saleUuid,
+    cash_session_uuid: null,
+    device_sale_number: null,
+    ...operatorFields(session),
+    ...sellerFields(seller),
+    customer_id: customer?.id ?? null,
+    customer_name: customer?.name ?? null,
+    customer_document: customer ? customer.document : input.consumerDocument,
+    customer_cpf_document: input.consumerDocument,
+    customer_cpf_name: input.consumerName,
+    total_cents: input.totalCents,
+    discount_cents: input.discountCents,
+    items: input.items,
+    payments: input.payments,
+    status: SaleStatus.closed_local,
+    requested_document_mode: input.documentMode ?? 'dav',
+    pre_sale_source_ids: input.preSaleSourceIds,
+    card_codes: input.cardCodes,
+    pre_sale_revisions: input.preSaleRevisions,
+    created_at: createdAt,
+  };
+}
+
+/** The sale row's values after its uuid, session uuid and device number, in the insert's column order. */
+export function _saleRowValues(input: SaveClosedSaleInput, createdAt: string): SqlValue[] {
+  const { customer, seller, session } = input;
+  return [
+    session.operatorId,
+    seller?.id ?? null,
+    seller?.name ?? null,
+    customer?.id ?? null,
+    customer?.name ?? null,
+    input.totalCents,
+    JSON.stringify(input.items),
+    JSON.stringify(input.payments),
+    SaleStatus.closed_local,
+    pendingFiscalModel(input.documentMode ?? 'dav'),
+    createdAt,
+  ];
+}
 
 // --- queries ---
 
