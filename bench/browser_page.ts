@@ -2,13 +2,16 @@
 // into a temporary folder, served on loopback (OPFS needs a secure context) and opened in a new,
 // empty profile on disk, as a terminal has (a throwaway, incognito context keeps OPFS in memory
 // behind a round trip to the browser's main process for every file access). The page installs
-// one global function that takes a benchmark's name and answers its figures.
+// one global function that takes a benchmark's name and answers its figures. A page that talks
+// to the simulated back office is served by the local host instead (the back office then on the
+// page's own origin, as the terminal reaches it).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { startLocalHost, type LocalHost } from '../dev/local_host';
 import { chromiumPath } from './chromium_path';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -28,21 +31,41 @@ const nodeOnly: Plugin = {
   },
 };
 
+export interface PageBenchOptions {
+  /** Served by the local host with a fresh demo back office under "/api/vendora/". */
+  backOffice?: boolean;
+  /** Appended to the page's address (e.g. "?a=1"), for what the page must know before it runs. */
+  search?: string;
+}
+
 /**
  * Opens `page` (a path from the repository's root), waits for its global function `entry` and
  * runs it once per benchmark name; returns every figure under "name: label".
  */
-export async function runPageBenches(page: string, entry: string, benches: readonly string[]): Promise<Record<string, string>> {
+export async function runPageBenches(
+  page: string,
+  entry: string,
+  benches: readonly string[],
+  options: PageBenchOptions = {},
+): Promise<Record<string, string>> {
   const outDir = await mkdtemp(join(tmpdir(), 'vendora-bench-page-'));
   const profile = await mkdtemp(join(tmpdir(), 'vendora-bench-profile-'));
   const config = { configFile: join(root, 'vite.config.ts'), root, logLevel: 'error' as const };
   let server: PreviewServer | null = null;
+  let host: LocalHost | null = null;
   let context: BrowserContext | null = null;
   try {
     await build({ ...config, plugins: [nodeOnly], build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, page) } } });
-    server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string') throw new Error('servidor da pagina sem porta');
+    let origin: string;
+    if (options.backOffice) {
+      host = await startLocalHost({ distDir: outDir });
+      origin = host.url;
+    } else {
+      server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
+      const address = server.httpServer.address();
+      if (address === null || typeof address === 'string') throw new Error('servidor da pagina sem porta');
+      origin = `http://127.0.0.1:${address.port}`;
+    }
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
@@ -51,7 +74,7 @@ export async function runPageBenches(page: string, entry: string, benches: reado
     const tab = context.pages()[0] ?? (await context.newPage());
     const pageErrors: string[] = [];
     tab.on('pageerror', (error) => pageErrors.push(error.message));
-    await tab.goto(`http://127.0.0.1:${address.port}/${page}`);
+    await tab.goto(`${origin}/${page}${options.search ?? ''}`);
     await tab.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'function', entry, { timeout: 30_000 });
     const figures: Record<string, string> = {};
     for (const name of benches) {
@@ -66,6 +89,7 @@ export async function runPageBenches(page: string, entry: string, benches: reado
   } finally {
     await context?.close();
     await server?.close();
+    await host?.close();
     await rm(profile, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });
   }

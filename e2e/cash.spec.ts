@@ -1,11 +1,11 @@
-// A cash shift in the operations area, in the browser against the local host: open the cash,
+// A cash shift in the operations area, reached from the sale screen, in the browser against the local host: open the cash,
 // a supply, a withdrawal refused for one cent above the cash in the drawer and then one that
 // fits, the cash position, a blind close with a difference, each receipt shown as its PDF's
-// page; then the queued CAIXA events reach the simulated back office.
+// page; then the sale screen's own sync takes the queued CAIXA events to the simulated back office.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
-import { enrol, FIRST, login, shown } from './session_steps';
+import { enrol, eventsReceivedFrom, FIRST, fullSyncFromMenu, login, openOperationsMenu, openQuerySection, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
 
 let printer: VirtualPrinter;
 
@@ -17,19 +17,19 @@ test.afterAll(async () => {
   await printer?.close();
 });
 
-/** Opens the cash section for the logged-in operator (the sale screen's road to it is not built yet). */
-async function openCashSection(page: Page, escposPort: number): Promise<void> {
+/** The terminal prints on the network printer: cash receipts must still only be saved and shown. */
+async function printOnNetworkPrinter(page: Page, escposPort: number): Promise<void> {
   await page.evaluate(async (port) => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { operationQueryScreen }] = await Promise.all([hook.load('local_database'), hook.load('operation_query_screen')]);
-    // The terminal prints on the network printer: cash receipts must still only be saved and shown.
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     const store = LocalDatabase.instance;
     for (const [key, value] of Object.entries({ print_mode: 'escpos_ip', escpos_ip: '127.0.0.1', escpos_port: String(port) })) await store.setConfig(key, value);
-    const ui = hook.ui as unknown as { getSnapshot(): { screens: { spec: { args?: unknown } }[] }; push(spec: unknown): Promise<unknown> };
-    const session = ui.getSnapshot().screens.at(-1)!.spec.args as Parameters<typeof operationQueryScreen>[1];
-    void ui.push(operationQueryScreen('cash', session));
   }, escposPort);
-  await expect(shown(page).getByRole('heading', { name: 'Posicao de caixa' })).toBeVisible();
+}
+
+/** The cash section, as the operator reaches it: the operations menu's "Posicao de caixa". */
+async function openCashSection(page: Page): Promise<void> {
+  await openOperationsMenu(page);
+  await openQuerySection(page, 'Posicao de caixa');
 }
 
 /** The PDF preview of a receipt: its title, its rendered page, then back to the query screen. */
@@ -52,11 +52,14 @@ async function action(page: Page, label: string): Promise<void> {
 }
 
 test('a cash shift: opening, supply, withdrawal limit, position and blind close, then the events reach the back office', async ({ page, request }) => {
+  const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
   await login(page, '2', '9876', false);
   await expect(page.locator('[data-screen="SaleScreen"]:not([hidden])')).toBeVisible();
-  await openCashSection(page, printer.port);
+  await waitFirstSync(page);
+  await printOnNetworkPrinter(page, printer.port);
+  await openCashSection(page);
   await expect(shown(page).getByText('Nenhum movimento local neste dispositivo.')).toBeVisible();
 
   // Opening with a float of R$ 100,00.
@@ -104,33 +107,24 @@ test('a cash shift: opening, supply, withdrawal limit, position and blind close,
   await seeReceipt(page, 'Fechamento de caixa');
   expect(printer.tickets).toEqual([]);
 
-  // The closing's figures, as the store recorded them for the upload.
-  const closing = await page.evaluate(async () => {
-    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
-    const events = await LocalDatabase.instance.pendingSyncEvents();
-    const row = events.find((event) => event['event_type'] === 'CAIXA_FECHADO_LOCAL');
-    return row ? (JSON.parse(String(row['payload_json'])) as Record<string, { difference_total_cents?: number }>) : undefined;
-  });
+  // Back on the sale screen, the full sync from the operations menu sends the queue (the timer's
+  // next run is minutes away): all four, oldest first.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="OperationsScreen"]:not([hidden])')).toBeVisible();
+  await fullSyncFromMenu(page);
+  await expect(shown(page).getByTestId('pending-queue-pill')).toHaveAttribute('data-count', '0');
+  const sent = uploaded.filter((event) => event.event_type.startsWith('CAIXA_'));
+  expect(sent.map((event) => event.event_type)).toEqual(['CAIXA_ABERTO_LOCAL', 'CAIXA_SUPRIMENTO_LOCAL', 'CAIXA_SANGRIA_LOCAL', 'CAIXA_FECHADO_LOCAL']);
+
+  // The closing's figures, as the back office received them.
+  const closing = sent.at(-1)?.payload as Record<string, { difference_total_cents?: number }> | undefined;
   expect(closing?.['blind_close']?.difference_total_cents).toBe(-500);
 
-  // A sync sends the queue: the back office then holds the four CAIXA events.
-  const sent = await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    const deviceToken = await store.getConfig('device_token');
-    const types: string[] = [];
-    for (const row of await store.pendingSyncEvents()) {
-      const event = { event_uuid: String(row['event_uuid']), event_type: String(row['event_type']), payload: JSON.parse(String(row['payload_json'])), created_at: String(row['created_at']) };
-      await client.sendEvent({ deviceToken, event });
-      await store.markSyncEventSynced(Number(row['id']));
-      types.push(event.event_type);
-    }
-    return types;
+  // The back office now holds the four CAIXA events of this device.
+  const deviceId = await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    return LocalDatabase.instance.getConfig('device_id');
   });
-  expect(sent).toEqual(['CAIXA_ABERTO_LOCAL', 'CAIXA_SUPRIMENTO_LOCAL', 'CAIXA_SANGRIA_LOCAL', 'CAIXA_FECHADO_LOCAL']);
-  const office = await (await request.get('/api/vendora/_dev')).text();
-  const received = [...office.matchAll(/<td>(CAIXA_[A-Z_]+)<\/td>/g)].map((match) => match[1]);
+  const received = (await eventsReceivedFrom(request, deviceId)).filter((type) => type.startsWith('CAIXA_'));
   expect(received.sort()).toEqual(['CAIXA_ABERTO_LOCAL', 'CAIXA_FECHADO_LOCAL', 'CAIXA_SANGRIA_LOCAL', 'CAIXA_SUPRIMENTO_LOCAL']);
 });

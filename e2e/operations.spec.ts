@@ -3,7 +3,7 @@
 // titles after picking the customer, and sees the red offline notice when the back office is down.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, openOperationsMenu as openMenu, shown, storeReceivablesCustomer as storeCustomer } from './session_steps';
+import { enrol, expectSaleScreenFor, FIRST, login, openOperationsMenu, shown, storeReceivablesCustomer as storeCustomer } from './session_steps';
 
 function menuEntry(page: Page, title: string) {
   return shown(page).getByRole('button').filter({ hasText: title });
@@ -35,7 +35,7 @@ test('an operator who only saves pre-sales is refused the sales but marks two pr
   await login(page, '4', '4444', false);
   await expectSaleScreenFor(page, 'Atendente Paula Reis');
 
-  await openMenu(page);
+  await openOperationsMenu(page);
   await expect(shown(page).getByRole('navigation', { name: 'Operacoes' }).getByRole('button')).toHaveCount(12);
   await menuEntry(page, 'Vendas do caixa').click();
   await expect(page.getByText('Operador sem permissao para esta funcao.')).toBeVisible();
@@ -92,7 +92,7 @@ test('receivables after picking a customer, and the red offline notice with the 
   await login(page, '2', '9876', false);
   await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
   await storeCustomer(page);
-  await openMenu(page);
+  await openOperationsMenu(page);
 
   await openQuery(page, 'Contas a receber');
   await expect(shown(page).getByTestId('query-notice')).toHaveText('Selecione um cliente para consultar.');

@@ -3,26 +3,9 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, shown } from './session_steps';
 
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-
-/** A code typed and Enter; the cash opened on the first one, the item check confirmed when it opens. */
-async function launch(page: Page, code: string, lines: number) {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(code);
-  await field.press('Enter');
-  const cash = dialog(page, 'O caixa esta fechado');
-  const check = dialog(page, 'Conferir item');
-  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
-  await expect(cash.or(check).or(row).first()).toBeVisible();
-  if (await cash.isVisible()) {
-    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
-    await expect(check.or(row).first()).toBeVisible();
-  }
-  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
-}
 
 /** "Fechar venda" up to the open sheet, DAV chosen. */
 async function openSheet(page: Page) {
@@ -68,18 +51,11 @@ async function storedSales(page: Page) {
 test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
-  // The back office's catalogue, as the full sync brings it.
-  await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
-  });
+  await applyBackOfficeBootstrap(page);
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
-  await launch(page, '1001', 1);
-  await launch(page, '1002', 2);
+  await launchByCode(page, '1001', 1);
+  await launchByCode(page, '1002', 2);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
 
   const sheet = await openSheet(page);
@@ -117,7 +93,7 @@ test('two items closed in cash with change reach the back office; then a sale pa
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_payment_method_limit', '2');
   });
-  await launch(page, '3x1002', 1);
+  await launchByCode(page, '3x1002', 1);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 26,97');
   const second = await openSheet(page);
   await pay(page, second, 'Debito', '2000');

@@ -4,7 +4,7 @@
 // approved by a supervisor who logs in on the spot.
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 import { ean13CheckDigit, fakeCameraArgs } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
@@ -49,12 +49,9 @@ test('launch by code, by "3x1001", by search and by the camera, then a price cut
   await enrol(page, request, FIRST);
   // The back office's catalogue, operators and settings, as the full sync brings them; then the
   // cashier may edit prices but not cut beyond the limit: a supervisor has to approve.
+  await applyBackOfficeBootstrap(page);
   await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.cacheAuthenticatedOperator(
       { id: 3, code: '3', name: 'Caixa Júnior Santos', permissions: ['can_open_cash', 'can_edit_item_price'] },
       '1111',

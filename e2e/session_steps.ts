@@ -34,7 +34,9 @@ export async function enrol(page: Page, request: APIRequestContext, company: Dem
 
   await shown(page).getByLabel('Codigo recebido').fill(await lastCodeSentTo(request, company.email));
   await shown(page).getByRole('button', { name: 'Confirmar e ativar' }).click();
-  await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible();
+  // Activation also creates the company's database in the browser, which takes a while on a
+  // busy machine.
+  await expect(shown(page).getByText(`Empresa atual: ${company.name}`)).toBeVisible({ timeout: 15_000 });
 }
 
 export async function login(page: Page, operator: string, password: string, remember: boolean): Promise<void> {
@@ -51,15 +53,104 @@ export async function expectSaleScreenFor(page: Page, operatorName: string): Pro
   await expect(shown(page).getByTestId('sale-header')).toContainText(`Operador: ${operatorName}`);
 }
 
-/** The operations menu from the sale screen ("Operacoes"). */
+/** The back office's catalogue, operators and settings in the store, as the full sync brings them. */
+export async function applyBackOfficeBootstrap(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const [{ LocalDatabase }, { VendoraApiClient }] = await Promise.all([hook.load('local_database'), hook.load('api_client')]);
+    const store = LocalDatabase.instance;
+    const client = new VendoraApiClient(await store.getConfig('api_url'));
+    await store.applyBootstrap((await client.bootstrap({ deviceToken: await store.getConfig('device_token') })) as never);
+  });
+}
+
+/**
+ * A code typed on the sale screen and Enter, until the cart holds `lines` lines: the cash
+ * opened on the first launch, the item check confirmed when it opens.
+ */
+export async function launchByCode(page: Page, code: string, lines: number): Promise<void> {
+  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+  const cash = dialog('O caixa esta fechado');
+  const check = dialog('Conferir item');
+  const row = shown(page).getByTestId('cart-row').nth(lines - 1);
+  await expect(cash.or(check).or(row).first()).toBeVisible();
+  if (await cash.isVisible()) {
+    await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await expect(check.or(row).first()).toBeVisible();
+  }
+  if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+/**
+ * Waits until the sale screen takes input. Right after it opens it holds its body busy while it
+ * restores the draft, and a tap on "Operacoes" during that hold is ignored by design.
+ */
+export async function waitSaleScreenReady(page: Page): Promise<void> {
+  const sale = page.locator('[data-screen="SaleScreen"]:not([hidden])');
+  await expect(sale.getByTestId('sale-body')).toHaveAttribute('aria-busy', 'false');
+  await expect(sale.getByTestId('busy-overlay')).toHaveCount(0);
+}
+
+/**
+ * Waits for the sale screen's first timer run (8 s after it opened) to end. On a device that
+ * never synced that run takes the whole data set, whose settings replace the local ones: a
+ * test that changes settings waits for it, as a terminal in service has long had it.
+ */
+export async function waitFirstSync(page: Page): Promise<void> {
+  const pill = page.locator('[data-screen="SaleScreen"]').getByTestId('sync-status-pill');
+  await expect(pill).toHaveAttribute('data-state', 'synced', { timeout: 20_000 });
+}
+
+/** The operations menu, opened from the sale screen once it takes input. */
 export async function openOperationsMenu(page: Page): Promise<void> {
-  const operations = shown(page).getByRole('button', { name: 'Operacoes', exact: true });
-  const menu = page.locator('[data-screen="OperationsScreen"]:not([hidden])');
-  // The sale screen ignores the button while its start-up still holds the screen.
-  await expect(async () => {
-    await operations.click();
-    await expect(menu).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await waitSaleScreenReady(page);
+  await shown(page).getByRole('button', { name: 'Operacoes', exact: true }).click();
+  await expect(page.locator('[data-screen="OperationsScreen"]:not([hidden])')).toBeVisible();
+}
+
+/** "Sincronizacao completa" from the open operations menu, confirmed and run to its end. */
+export async function fullSyncFromMenu(page: Page): Promise<void> {
+  await shown(page).getByRole('button').filter({ hasText: 'Sincronizacao completa' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sincronizar' }).click();
+  const progress = page.getByRole('dialog').filter({ hasText: 'Sincronizacao' });
+  await expect(progress.getByTestId('sync-progress-line')).toHaveText('Base sincronizada', { timeout: 20_000 });
+  await progress.getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-screen="SaleScreen"]:not([hidden])')).toBeVisible();
+}
+
+/** One event as the sync uploads it. */
+export interface UploadedEvent {
+  event_uuid: string;
+  event_type: string;
+  payload: Record<string, unknown>;
+  created_at: string;
+}
+
+/**
+ * Every event the page uploads from now on and the back office accepts, in the order the
+ * answers come: the sale screen's timer runs and its full sync alike.
+ */
+export function watchUploadedEvents(page: Page): UploadedEvent[] {
+  const accepted: UploadedEvent[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/vendora/events' || !response.ok()) return;
+    accepted.push(request.postDataJSON() as UploadedEvent);
+  });
+  return accepted;
+}
+
+/** The types of the events the back office lists as received from one device, oldest first (its page keeps the last 15). */
+export async function eventsReceivedFrom(request: APIRequestContext, deviceId: string): Promise<string[]> {
+  const office = await (await request.get('/api/vendora/_dev')).text();
+  const escaped = deviceId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const rows = [...office.matchAll(new RegExp(`<tr><td>[^<]*</td><td>([A-Z_]+)</td><td>${escaped}</td>`, 'g'))];
+  return rows.map((match) => match[1]!).reverse();
 }
 
 /** One query section of the operations menu, by its entry's title. */

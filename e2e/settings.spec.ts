@@ -1,10 +1,11 @@
 // The settings screen in the browser, reached as an operator reaches it: from the sale screen
 // through the operations menu. The test ticket goes through the local host's TCP bridge to a
-// virtual printer; the saved settings survive a restart and reach the back office.
-import type { Page } from '@playwright/test';
+// virtual printer; the saved settings survive a restart and reach the back office through the
+// sale screen's own sync.
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { enrol, expectSaleScreenFor, FIRST, fullSyncFromMenu, login, openOperationsMenu, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
 
 let printer: VirtualPrinter;
 
@@ -21,8 +22,7 @@ function onTop(page: Page, name: string) {
 }
 
 async function openSettings(page: Page, entry: 'Config. impressora' | 'Config. operacao') {
-  await shown(page).getByRole('button', { name: 'Operacoes', exact: true }).click();
-  await expect(onTop(page, 'OperationsScreen')).toBeVisible();
+  await openOperationsMenu(page);
   await shown(page).getByRole('button', { name: new RegExp(`^${entry.replace('.', '\\.')}`) }).click();
   await expect(onTop(page, 'SettingsScreen')).toBeVisible();
   // The sections show once the stored values are in place.
@@ -37,44 +37,32 @@ function menuTitles(page: Page) {
     .evaluateAll((buttons) => buttons.map((button) => button.querySelector('p')?.textContent ?? ''));
 }
 
-/**
- * Sends the queue to the back office as a sync run does (oldest first, each with the device
- * token) and answers what the back office now holds as this device's settings.
- */
-async function uploadQueueAndReadBackOfficeSettings(page: Page) {
-  return page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const [{ LocalDatabase }, { VendoraApiClient }, { syncEventUpload }] = await Promise.all([
-      hook.load('local_database'),
-      hook.load('api_client'),
-      hook.load('sync_queue'),
-    ]);
-    const store = LocalDatabase.instance;
-    const client = new VendoraApiClient(await store.getConfig('api_url'));
-    const deviceToken = await store.getConfig('device_token');
-    const sent: { type: string; keys: string[] }[] = [];
-    for (const row of await store.pendingSyncEvents()) {
-      const event = syncEventUpload(row);
-      await client.sendEvent({ deviceToken, event: event as unknown as Record<string, unknown> });
-      await store.markSyncEventSynced(Number(row['id']));
-      const settings = (event.payload['settings'] ?? {}) as Record<string, unknown>;
-      sent.push({ type: event.event_type, keys: Object.keys(settings) });
-    }
-    const bootstrap = await client.bootstrap({ deviceToken });
-    return { sent, settings: bootstrap['settings'] as Record<string, string> };
+/** What the back office now holds as this device's settings, as its start-up data hands them out. */
+async function backOfficeSettings(page: Page, request: APIRequestContext): Promise<Record<string, string>> {
+  const deviceToken = await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    return LocalDatabase.instance.getConfig('device_token');
   });
+  const answer = await request.get('/api/vendora/bootstrap', { headers: { 'X-Vendora-Device-Token': deviceToken } });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { settings: Record<string, string> }).settings;
 }
 
 test('printer and operation settings: test print, save, restart, back office, attendance-only mode', async ({ page, request }) => {
+  const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
+  await waitFirstSync(page);
 
   // Printer settings: the test ticket uses the address, port and paper on the screen.
   await openSettings(page, 'Config. impressora');
   await expect(shown(page).getByRole('heading', { name: 'Configuracao de impressora' })).toBeVisible();
-  await expect(shown(page).getByLabel('Porta ESC/POS')).toHaveValue('9100');
+  // The first data set pointed the network printer at the local host's; without an address
+  // the test ticket is refused.
+  await expect(shown(page).getByLabel('IP da impressora ESC/POS')).not.toHaveValue('');
+  await shown(page).getByLabel('IP da impressora ESC/POS').fill('');
   await shown(page).getByRole('button', { name: 'Testar impressora TCP' }).click();
   await expect(page.getByText('Informe o IP da impressora ESC/POS.')).toBeVisible();
 
@@ -113,8 +101,7 @@ test('printer and operation settings: test print, save, restart, back office, at
   expect(await menuTitles(page)).toHaveLength(12);
   await shown(page).getByRole('button', { name: /^Venda atual/ }).click();
   await expect(shown(page).getByText('SOMENTE PRÉ-VENDA / COMANDA')).toBeVisible();
-  await shown(page).getByRole('button', { name: 'Operacoes', exact: true }).click();
-  await expect(onTop(page, 'OperationsScreen')).toBeVisible();
+  await openOperationsMenu(page);
   expect(await menuTitles(page)).toEqual([
     'Venda atual',
     'Pre-vendas',
@@ -125,12 +112,15 @@ test('printer and operation settings: test print, save, restart, back office, at
     'Config. operacao',
   ]);
 
-  // The two saves travel as two settings events of 49 keys each.
-  const { sent, settings } = await uploadQueueAndReadBackOfficeSettings(page);
-  const settingsEvents = sent.filter((event) => event.type === 'SETTINGS_UPDATED');
+  // The sale screen's sync takes the two saves to the back office as two events of 49 keys each:
+  // the timer's first run after the restart may have sent the first; the full sync from the menu
+  // sends what is left.
+  await fullSyncFromMenu(page);
+  await expect(shown(page).getByTestId('pending-queue-pill')).toHaveAttribute('data-count', '0');
+  const settingsEvents = uploaded.filter((event) => event.event_type === 'SETTINGS_UPDATED');
   expect(settingsEvents).toHaveLength(2);
-  for (const event of settingsEvents) expect(event.keys).toHaveLength(49);
-  expect(settings).toMatchObject({
+  for (const event of settingsEvents) expect(Object.keys((event.payload['settings'] ?? {}) as Record<string, unknown>)).toHaveLength(49);
+  expect(await backOfficeSettings(page, request)).toMatchObject({
     printer_paper_width: '58',
     escpos_ip: printer.host,
     escpos_port: String(printer.port),

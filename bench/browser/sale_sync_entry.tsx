@@ -1,7 +1,9 @@
-// The page the browser run of the full sync's figures drives (sale_sync.bench.ts): the progress
-// dialog's state and view over a store on the browser platform (SQLite in its worker over the
-// OPFS pool), applying a 100,000-product data set. The data set is handed over in memory: the
-// figure is how often the dialog moves while the store applies it, not the download.
+// The page the browser run of the sale screen's sync figures drives (sale_sync.bench.ts), over a
+// store on the browser platform (SQLite in its worker over the OPFS pool): the background run
+// against the simulated back office on the page's own origin (the device's credentials in the
+// page's address), and the progress dialog's state and view applying a 100,000-product data
+// set. That data set is handed over in memory: the figure is how often the dialog moves while
+// the store applies it, not the download.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +15,7 @@ import { UploadLock } from '../../src/screens/sale_screen/sync';
 import { _SyncProgressDialogState } from '../../src/screens/sale_screen/sync_dialog';
 import { SyncProgressView } from '../../src/screens/sale_screen/view/sync_widgets';
 import { buildVendoraTheme } from '../../src/theme';
+import { measureBackgroundRun } from '../sale_sync_run';
 import { PRODUCTS, dataSet } from '../sync_apply.bench';
 
 type Figures = Record<string, string>;
@@ -28,12 +31,38 @@ installPlatform(platform);
 
 const STORE_FILES = ['vendora.sqlite', 'vendora_registry.sqlite'];
 
-async function fullSync(): Promise<Figures> {
+async function freshStore(): Promise<LocalDatabase> {
   for (const name of STORE_FILES) await platform.sql.deleteDatabase(name);
   const store = new LocalDatabase({ platform });
   await store.open();
+  return store;
+}
+
+async function backgroundRun(): Promise<Figures> {
+  const device = new URLSearchParams(location.search);
+  const text = (key: string) => device.get(key) ?? '';
+  const store = await freshStore();
+  try {
+    await store.activate(location.origin, text('document'), text('name'), 'Caixa 01', text('device'), text('token'));
+    return await measureBackgroundRun(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * The full sync under its dialog. `held`: over a terminal that holds the catalogue already with
+ * its search index warm (the sale screen warms it after its first frame), as the operations
+ * menu's full sync meets it; the index is then read again right after the data set commits.
+ */
+async function fullSync(held: boolean): Promise<Figures> {
+  const store = await freshStore();
   await store.activate('http://127.0.0.1:1', '11222333000181', 'Bench', 'Caixa 01', 'PDV-0001', 'token');
   const data = dataSet();
+  if (held) {
+    await store.applyBootstrap(data);
+    await store.warmCatalogueIndex();
+  }
   const client = {
     bootstrap: async () => data,
     acknowledgeOperationControl: async () => undefined,
@@ -91,7 +120,11 @@ async function fullSync(): Promise<Figures> {
   };
 }
 
-const benches: Record<string, () => Promise<Figures>> = { full_sync: fullSync };
+const benches: Record<string, () => Promise<Figures>> = {
+  background_run: backgroundRun,
+  full_sync: () => fullSync(false),
+  full_sync_held: () => fullSync(true),
+};
 
 window.runSaleSyncBench = async (name) => {
   const bench = benches[name];

@@ -9,6 +9,10 @@ export interface DevCommands {
   approvePix(orderId: number): boolean;
   /** Makes a pending PIX charge fail (the bank refused it). */
   failPix(orderId: number): boolean;
+  /** Makes a pending PIX charge expire at the provider before its time. */
+  expirePix(orderId: number): boolean;
+  /** Milliseconds after which new integrated PIX charges pay themselves; null: only on command. */
+  setPixAutoApprove(ms: number | null): void;
   /** A notice for every device of a company, or for one device. */
   sendNotice(options: { title: string; message: string; companyDocument?: string; deviceId?: string }): NoticeRecord;
   setDeviceBlocked(deviceId: string, blocked: boolean): boolean;
@@ -30,27 +34,25 @@ function deviceById(state: BackOfficeState, deviceId: string): { company: Compan
   return null;
 }
 
+/** Ends a pending PIX charge of any company as the provider would; false when there is none. */
+function settlePendingPix(state: BackOfficeState, orderId: number, status: 'approved' | 'failed' | 'expired'): boolean {
+  for (const company of state.model.companies) {
+    const order = company.pix_orders.find((o) => o.id === orderId);
+    if (order && order.status === 'pending') {
+      order.status = status;
+      return true;
+    }
+  }
+  return false;
+}
+
 export function devCommands(state: BackOfficeState): DevCommands {
   return {
-    approvePix(orderId) {
-      for (const company of state.model.companies) {
-        const order = company.pix_orders.find((o) => o.id === orderId);
-        if (order && order.status === 'pending') {
-          order.status = 'approved';
-          return true;
-        }
-      }
-      return false;
-    },
-    failPix(orderId) {
-      for (const company of state.model.companies) {
-        const order = company.pix_orders.find((o) => o.id === orderId);
-        if (order && order.status === 'pending') {
-          order.status = 'failed';
-          return true;
-        }
-      }
-      return false;
+    approvePix: (orderId) => settlePendingPix(state, orderId, 'approved'),
+    failPix: (orderId) => settlePendingPix(state, orderId, 'failed'),
+    expirePix: (orderId) => settlePendingPix(state, orderId, 'expired'),
+    setPixAutoApprove(ms) {
+      state.pixAutoApproveMs = ms;
     },
     sendNotice({ title, message, companyDocument, deviceId }) {
       const company =

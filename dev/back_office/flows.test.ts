@@ -382,6 +382,21 @@ describe('integrated PIX', () => {
   });
 });
 
+describe('integrated PIX ended on command', () => {
+  it.each([
+    ['approvePix', { paid: true, status: 'approved' }],
+    ['failPix', { paid: false, status: 'failed', message: 'Pagamento recusado pelo banco.' }],
+    ['expirePix', { paid: false, status: 'expired', message: 'Pix expirado.' }],
+  ] as const)('%s ends a pending charge once; a second command finds nothing pending', async (command, answer) => {
+    await start({ pixAutoApproveMs: null });
+    const order = (await call('POST', 'mercado-pago-pix/create', { amount_cents: 300, operator_id: 1 })).json.order_id;
+    expect(office!.commands[command](order)).toBe(true);
+    expect((await call('GET', `mercado-pago-pix/check?order_id=${order}`)).json).toMatchObject(answer);
+    expect(office!.commands[command](order)).toBe(false);
+    expect(office!.commands.approvePix(order)).toBe(false);
+  });
+});
+
 describe('receivables', () => {
   it('settles the marked titles and refuses more than is owed', async () => {
     await start();
@@ -424,6 +439,19 @@ describe('the simulator page', () => {
     const done = await post(office!.url);
     expect(done.status).toBe(303);
     expect(office!.model.companies[0]!.pix_orders[0]!.status).toBe('approved');
+
+    const auto = (ms: string) =>
+      fetch(`${office!.url}/api/vendora/_dev/action`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: office!.url },
+        body: `action=pix_auto_approve&ms=${ms}`,
+      });
+    expect((await auto('8000')).status).toBe(303);
+    expect(office!.state.pixAutoApproveMs).toBe(8000);
+    expect((await auto('-1')).status).toBe(422);
+    expect((await auto('')).status).toBe(303);
+    expect(office!.state.pixAutoApproveMs).toBeNull();
   });
 });
 

@@ -57,6 +57,13 @@ function page(state: BackOfficeState): RouteResult {
       '</p>';
     const pix = company.pix_orders.filter((order) => order.status === 'pending');
     body += '<h3>Pix integrado pendente</h3>';
+    const auto = state.pixAutoApproveMs;
+    body +=
+      `<p>Novos Pix integrados: ${auto === null ? 'aprovados so por comando' : `aprovados sozinhos em ${Math.round(auto / 1000)} s`} ` +
+      button('pix_auto_approve', { ms: '8000' }, 'Aprovar sozinho em 8 s') +
+      ' ' +
+      button('pix_auto_approve', { ms: '' }, 'Somente por comando') +
+      '</p>';
     body += pix.length === 0 ? '<p>Nenhum.</p>' : '<table><tr><th>Pedido</th><th>Valor</th><th>Criado</th><th></th></tr>';
     for (const order of pix) {
       body +=
@@ -64,6 +71,8 @@ function page(state: BackOfficeState): RouteResult {
         button('approve_pix', { order_id: order.id }, 'Aprovar') +
         ' ' +
         button('fail_pix', { order_id: order.id }, 'Recusar') +
+        ' ' +
+        button('expire_pix', { order_id: order.id }, 'Expirar') +
         '</td></tr>';
     }
     if (pix.length > 0) body += '</table>';
@@ -122,6 +131,14 @@ function runAction(state: BackOfficeState, form: URLSearchParams): boolean {
       return commands.approvePix(id);
     case 'fail_pix':
       return commands.failPix(id);
+    case 'expire_pix':
+      return commands.expirePix(id);
+    case 'pix_auto_approve': {
+      const ms = (form.get('ms') ?? '').trim();
+      if (ms !== '' && !/^\d{1,7}$/.test(ms)) return false;
+      commands.setPixAutoApprove(ms === '' ? null : Number(ms));
+      return true;
+    }
     case 'pay_order':
       return commands.payOrder(id);
     case 'block_device':

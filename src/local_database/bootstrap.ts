@@ -5,10 +5,10 @@
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sql';
 import { normalizeCpfCnpj } from '../document_helper';
 import { CATALOGUE_INDEXES, DROP_CATALOGUE_INDEXES, catalogueChanged } from './catalogue';
-import { setConfig } from './config';
+import { configWrite, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { StoreContext } from './context';
-import { _applyRemoteCashSession, _applyRemoteDevice, _applyRemoteSettings, isPlainObject } from './remote_state';
+import { _applyRemoteCashSession, _remoteDeviceWrites, _remoteSettingsWrites, isPlainObject, writeConfigRows } from './remote_state';
 import { _doubleValue, _intValue, _isSha256Hash, _listOfMaps, _pdvLaunchMode, _text, _trimmedText, _truthy } from './values';
 
 export type SyncDataSet = Record<string, unknown>;
@@ -245,14 +245,17 @@ export function _checkDataSet(ctx: StoreContext, dataSet: unknown): asserts data
 
 /** Company, device, settings and cash session: config writes that stand on their own. */
 export async function _applyConfigParts(ctx: StoreContext, dataSet: SyncDataSet): Promise<void> {
+  // The company, the device and the settings land in one batch: one commit for a few dozen keys.
+  const writes: BatchStatement[] = [];
   const company = dataSet['company'];
   if (isPlainObject(company)) {
-    await setConfig(ctx, ConfigKey.company_name, _text(company['name']));
-    await setConfig(ctx, ConfigKey.company_document, _text(company['document']));
-    await ctx.refreshActiveProfileFromConfig();
+    writes.push(configWrite(ConfigKey.company_name, _text(company['name'])), configWrite(ConfigKey.company_document, _text(company['document'])));
   }
-  await _applyRemoteDevice(ctx, dataSet['device']);
-  await _applyRemoteSettings(ctx, dataSet['settings']);
+  const device = _remoteDeviceWrites(dataSet['device']);
+  writes.push(...device.writes, ..._remoteSettingsWrites(dataSet['settings']));
+  await writeConfigRows(ctx, writes);
+  // The company profile reads its names and the device's id again, once they are stored.
+  if (isPlainObject(company) || device.deviceId) await ctx.refreshActiveProfileFromConfig();
   await _applyRemoteCashSession(ctx, dataSet['cash_session']);
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempStore, type TempStore } from '../../test/fixtures/store/temp_store';
+import { recordQueries } from '../../test/fixtures/store/query_spy';
 import type { SqlValue } from '../platform/sql';
 import {
   catalogueChanged,
@@ -239,6 +240,22 @@ describe('the search index follows the table', () => {
     dropCatalogueIndex(temp.store.ctx);
     expect(await ids('pao')).toEqual([]);
     expect(await ids('bolo')).toEqual([5]);
+  });
+
+  it('leaves a whole reload to the next search rather than reading it right behind the commit', async () => {
+    expect(await ids('pao')).toEqual([3]);
+    const { reads, restore } = recordQueries(temp.store.ctx.db());
+    try {
+      await temp.store.db.transaction(async (tx) => {
+        await tx.execute("update products set description = 'PÃO DOCE' where id = 3");
+        catalogueChanged(temp.store.ctx, { all: true });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(reads).toEqual([]);
+      expect(await ids('doce')).toEqual([3]);
+    } finally {
+      restore();
+    }
   });
 
   it('answers with the committed rows when a change lands while a search reads them', async () => {

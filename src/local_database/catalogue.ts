@@ -251,6 +251,11 @@ export interface CatalogueChange {
  * their reading behind the transaction, so the index is brought up to date right after the
  * commit (or, after a rollback, finds the old rows), off the operator's next keystroke; a search
  * already under way when the notice arrives asks again.
+ *
+ * A whole reload (`all`) is only noted: reading a large catalogue again, sorted, holds the
+ * store for a few hundred milliseconds, and queued right behind the commit it would hold back
+ * the sync's own next steps (and its dialog with them). The next search, or the sync's caller
+ * through `warmCatalogueIndex` once it is done, reads it again.
  */
 export function catalogueChanged(ctx: StoreContext, change: CatalogueChange): void {
   const db = openDb(ctx);
@@ -259,6 +264,7 @@ export function catalogueChanged(ctx: StoreContext, change: CatalogueChange): vo
   slot.version++;
   if (change.all) slot.stale = true;
   for (const id of change.productIds ?? []) slot.pending.add(id);
+  if (slot.stale) return;
   // A failure here (the database closed meanwhile) is met again, and reported, by the next search.
   readyIndex(db, slot).catch(() => undefined);
 }

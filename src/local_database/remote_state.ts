@@ -2,8 +2,8 @@
 // the manager's block, NFC-e numbering), the settings (config values, the operation control
 // among them) and its record of the device's cash session (a session closed remotely). All
 // of it lands in the config table; the readers here are how the rest of the system sees it.
-import type { SqlExecutor } from '../platform/sql';
-import { getConfig, setConfig } from './config';
+import type { BatchStatement, SqlExecutor } from '../platform/sql';
+import { configWrite, getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { ExecutorOption, StoreContext } from './context';
 import { _text, _trimmedText } from './values';
@@ -19,20 +19,29 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** The device record: identity, display name, the block and NFC-e numbering. Anything but an object is ignored. */
 export async function _applyRemoteDevice(ctx: StoreContext, device: unknown): Promise<void> {
-  if (!isPlainObject(device)) return;
+  const { writes, deviceId } = _remoteDeviceWrites(device);
+  await writeConfigRows(ctx, writes);
+  if (deviceId) await ctx.refreshActiveProfileFromConfig();
+}
+
+/**
+ * The config rows the device record writes, in order; `deviceId` tells that the device's id is
+ * among them (the company profile then reads it again once they are stored).
+ */
+export function _remoteDeviceWrites(device: unknown): { writes: BatchStatement[]; deviceId: boolean } {
+  const writes: BatchStatement[] = [];
+  if (!isPlainObject(device)) return { writes, deviceId: false };
   const deviceId = _trimmedText(device['device_id']);
-  if (deviceId !== '') {
-    await setConfig(ctx, ConfigKey.device_id, deviceId);
-    await ctx.refreshActiveProfileFromConfig();
-  }
-  if ('device_alias' in device) await setConfig(ctx, ConfigKey.device_alias, _trimmedText(device['device_alias']));
+  if (deviceId !== '') writes.push(configWrite(ConfigKey.device_id, deviceId));
+  if ('device_alias' in device) writes.push(configWrite(ConfigKey.device_alias, _trimmedText(device['device_alias'])));
   if ('activation_status' in device) {
     const status = device['activation_status'];
-    await setConfig(ctx, ConfigKey.activation_status, status === null ? 'active' : _trimmedText(status));
+    writes.push(configWrite(ConfigKey.activation_status, status === null ? 'active' : _trimmedText(status)));
   }
-  await setConfig(ctx, ConfigKey.nfce_series, _text(device['nfce_series']));
+  writes.push(configWrite(ConfigKey.nfce_series, _text(device['nfce_series'])));
   const next = device['next_nfce_number'];
-  await setConfig(ctx, ConfigKey.next_nfce_number, next === null || next === undefined ? '1' : _text(next));
+  writes.push(configWrite(ConfigKey.next_nfce_number, next === null || next === undefined ? '1' : _text(next)));
+  return { writes, deviceId: deviceId !== '' };
 }
 
 /**
@@ -41,22 +50,31 @@ export async function _applyRemoteDevice(ctx: StoreContext, device: unknown): Pr
  * device never holds a forced mode from one revision with the switch of another.
  */
 export async function _applyRemoteSettings(ctx: StoreContext, settings: unknown): Promise<void> {
-  if (!isPlainObject(settings)) return;
+  await writeConfigRows(ctx, _remoteSettingsWrites(settings));
+}
+
+/** The config rows the settings write, in order, the operation-control keys last and together. */
+export function _remoteSettingsWrites(settings: unknown): BatchStatement[] {
+  if (!isPlainObject(settings)) return [];
+  const writes: BatchStatement[] = [];
   for (const [rawKey, value] of Object.entries(settings)) {
     const key = rawKey.trim();
     if (key === '' || key.startsWith(OPERATION_CONTROL_PREFIX)) continue;
-    await setConfig(ctx, key, _text(value));
+    writes.push(configWrite(key, _text(value)));
   }
   const control = OPERATION_CONTROL_KEYS.filter((key) => key in settings);
-  if (control.length === 0) return;
   // Unlike the loop above, a null here is kept as the text "null": the acknowledgement sends
   // the revision back as it was stored.
-  await ctx.db().batch([
-    {
-      sql: 'insert or replace into config (key, value) values (?, ?)',
-      rows: control.map((key) => [key, settings[key] === null ? 'null' : _text(settings[key])]),
-    },
-  ]);
+  for (const key of control) writes.push(configWrite(key, settings[key] === null ? 'null' : _text(settings[key])));
+  return writes;
+}
+
+/**
+ * Config rows in one batch: one commit (one flush of the store) for all of them, instead of one
+ * per key, and none of them stored when any fails.
+ */
+export async function writeConfigRows(ctx: StoreContext, writes: readonly BatchStatement[]): Promise<void> {
+  if (writes.length > 0) await ctx.db().batch(writes);
 }
 
 /**

@@ -292,6 +292,38 @@ describe('dialogs', () => {
     expect(answer).toBe(expected);
   });
 
+  it('a dismiss handler takes every allowed dismissal of its sheet (tap, drag, back) and the sheet stays until it decides', async () => {
+    const lifecycle = fakeLifecycle();
+    const ui = setup({ lifecycle });
+    act(() => void ui.resetTo(textScreen('home', 'inicio')));
+    const asked: string[] = [];
+    let close: ((value?: string) => void) | null = null;
+    const spec: DialogSpec<string> = {
+      name: 'guardada',
+      kind: 'sheet',
+      build: (context) => {
+        close = context.close;
+        context.onDismiss!(() => asked.push('dismiss'));
+        return <p>guardada</p>;
+      },
+    };
+    let answer: unknown = 'pending';
+    act(() => void ui.showDialog(spec).then((a) => (answer = a)));
+    tapOutside('guardada');
+    const body = screen.getByText('guardada');
+    fireEvent.pointerDown(body, { pointerId: 1, button: 0, clientY: 300 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 360 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 420 });
+    fireEvent.pointerUp(body, { pointerId: 1, clientY: 420 });
+    act(() => lifecycle.pressBack());
+    await flush();
+    expect(asked).toEqual(['dismiss', 'dismiss', 'dismiss']);
+    expect(answer).toBe('pending');
+    act(() => close!());
+    await flush();
+    expect(answer).toBeUndefined();
+  });
+
   it('confirmDialog answers true, false, or undefined on a tap outside', async () => {
     const ui = setup();
     act(() => void ui.resetTo(textScreen('home', 'inicio')));
@@ -375,6 +407,23 @@ describe('progress dialog', () => {
     await flush();
     expect(result).toBe(7);
     expect(screen.queryByText('Enviando...')).toBeNull();
+  });
+
+  it('starts its task as soon as the dialog is on the page, without waiting for a timer', async () => {
+    const ui = setup();
+    act(() => void ui.resetTo(textScreen('home', 'inicio')));
+    const seen: string[] = [];
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      // Asked before the dialog: a wait of one macrotask would let it run first.
+      setTimeout(() => seen.push('timer'), 0);
+      done = ui.runProgress('Gravando...', async () => {
+        seen.push(screen.queryByText('Gravando...') ? 'task, dialog shown' : 'task, no dialog');
+      });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await act(() => done);
+    expect(seen).toEqual(['task, dialog shown', 'timer']);
   });
 
   it('rethrows the task error after removing its dialog', async () => {

@@ -6,6 +6,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -43,8 +44,6 @@ export interface ReactUiOptions {
   /** Back gestures arrive from it, and leaving the app goes through it. */
   lifecycle?: LifecyclePort;
   timers?: UiTimers;
-  /** Resolves once the frame in which a progress dialog appeared has been drawn. */
-  afterFrame?: () => Promise<void>;
 }
 
 const realTimers: UiTimers = {
@@ -56,6 +55,13 @@ function nextMacrotask(): Promise<void> {
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
+/** A promise with its resolver, for a signal given later. */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
 type RouteKind = 'screen' | 'dialog';
 
 /** A screen or a dialog while it is shown. */
@@ -65,7 +71,11 @@ export class Route {
   view: ReactNode = null;
   mounted = true;
   readonly backHandlers: (() => void)[] = [];
+  readonly dismissHandlers: (() => void)[] = [];
   private readonly disposers: (() => void)[] = [];
+  private readonly committed = signal();
+  /** Resolves once a host has put the route on the page (its first commit). */
+  readonly shown = this.committed.promise;
   readonly context: RouteContext<any>;
   readonly ui: Ui;
 
@@ -97,7 +107,19 @@ export class Route {
           if (index >= 0) route.backHandlers.splice(index, 1);
         };
       },
+      onDismiss: (handler) => {
+        route.dismissHandlers.push(handler);
+        return () => {
+          const index = route.dismissHandlers.lastIndexOf(handler);
+          if (index >= 0) route.dismissHandlers.splice(index, 1);
+        };
+      },
     };
+  }
+
+  /** Called by the host when the route's view is on the page. */
+  markShown(): void {
+    this.committed.resolve();
   }
 
   /** Called by the controller once the route is off its stack. */
@@ -105,6 +127,7 @@ export class Route {
     if (!this.mounted) return;
     this.mounted = false;
     this.backHandlers.length = 0;
+    this.dismissHandlers.length = 0;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.resolve(result);
   }
@@ -170,12 +193,10 @@ export class ReactUi implements Ui {
   private snackTimer: unknown = null;
   private nextSnackId = 1;
   private readonly timers: UiTimers;
-  private readonly afterFrame: () => Promise<void>;
   private readonly lifecycle: LifecyclePort | undefined;
 
   constructor(options: ReactUiOptions = {}) {
     this.timers = options.timers ?? realTimers;
-    this.afterFrame = options.afterFrame ?? nextMacrotask;
     this.lifecycle = options.lifecycle;
   }
 
@@ -304,18 +325,28 @@ export class ReactUi implements Ui {
     // Nothing may close it but the end of its own task.
     const route = this.openDialog(spec, () => {}, dismissibleByNothing);
     try {
-      await this.afterFrame();
+      // The task starts once the dialog is on the page (React commits it in the microtask it
+      // schedules for the change), not a whole macrotask later, which on the closing's path
+      // cost milliseconds; the next macrotask is only the fallback for a Ui no host draws.
+      await Promise.race([route.shown, nextMacrotask()]);
       return await task();
     } finally {
       this.close(route);
     }
   }
 
+  /** A dismissal the dialog's rules allow: its dismiss handler decides when it has one, else it closes. */
+  dismiss(route: Route): void {
+    const handler = route.dismissHandlers.at(-1);
+    if (handler) handler();
+    else this.close(route);
+  }
+
   /** The back gesture: the topmost dialog decides first, then the topmost screen. */
   back(): void {
     const dialog = this.snapshot.dialogs.at(-1);
     if (dialog) {
-      if (dialog.rules.back) this.close(dialog);
+      if (dialog.rules.back) this.dismiss(dialog);
       return;
     }
     const screen = this.snapshot.screens.at(-1);
@@ -422,9 +453,10 @@ type CloseReason = 'backdropClick' | 'escapeKeyDown';
 
 function DialogFrame({ route }: { route: Route }) {
   const ui = route.controller;
+  useLayoutEffect(() => route.markShown(), [route]);
   const onClose = (_event: unknown, reason: CloseReason) => {
     if (reason === 'backdropClick') {
-      if (route.rules.tapOutside) ui.close(route);
+      if (route.rules.tapOutside) ui.dismiss(route);
     } else {
       // Escape is the desktop's back gesture; MUI only reports it to the topmost modal.
       ui.back();
@@ -476,7 +508,7 @@ function SheetBody({ route, children }: { route: Route; children: ReactNode }) {
     drag.current = null;
     move(0);
     if (event.type === 'pointerup' && state.active && state.dy >= sheetDragDismissPx) {
-      route.controller.close(route);
+      route.controller.dismiss(route);
     }
   };
 

@@ -92,9 +92,10 @@ export class ScriptedUi implements Ui {
    * A route context on this ui, for building a state class the way its screen would:
    * `close` records a pop, `dispose()` runs the registered disposers.
    */
-  context<T = unknown>(): RouteContext<T> & { dispose(): void; backHandlers: (() => void)[] } {
+  context<T = unknown>(): RouteContext<T> & { dispose(): void; backHandlers: (() => void)[]; dismiss(): void } {
     const disposers: (() => void)[] = [];
     const backHandlers: (() => void)[] = [];
+    const dismissHandlers: (() => void)[] = [];
     let mounted = true;
     const dispose = () => {
       if (!mounted) return;
@@ -122,7 +123,24 @@ export class ScriptedUi implements Ui {
           if (index >= 0) backHandlers.splice(index, 1);
         };
       },
+      onDismiss: (handler) => {
+        dismissHandlers.push(handler);
+        return () => {
+          const index = dismissHandlers.lastIndexOf(handler);
+          if (index >= 0) dismissHandlers.splice(index, 1);
+        };
+      },
       backHandlers,
+      /** A tap outside, a drag or the back gesture: the dismiss handler decides, else it closes with nothing. */
+      dismiss: () => {
+        if (!mounted) return;
+        const handler = dismissHandlers.at(-1);
+        if (handler) handler();
+        else {
+          this.pop(undefined);
+          dispose();
+        }
+      },
       dispose,
     };
   }

@@ -41,6 +41,13 @@ export interface RouteContext<T> {
    * handler registered wins; the returned function removes it.
    */
   onBack(handler: () => void): () => void;
+  /**
+   * Takes over the dismissals this dialog's rules allow (a tap outside, a drag, the back
+   * gesture) while a handler is registered: the dialog stays open and the handler decides.
+   * The latest handler registered wins; the returned function removes it. Optional, so a
+   * context built by hand for a test need not have it.
+   */
+  onDismiss?(handler: () => void): () => void;
 }
 
 export interface ScreenSpec<T = unknown> {

@@ -12,7 +12,6 @@ const modules = {
   comanda_print: () => import('../../services/comanda_print_service'),
   escpos_printer: () => import('../../services/escpos_printer_service'),
   api_client: () => import('../../api_client'),
-  sync_queue: () => import('../../local_database/sync_queue'),
   operation_query_screen: () => import('../../screens/operation_query_screen/screen'),
   // The sale screen shown, for browser tests that put lines in its cart before item launch
   // has a control of its own to do it.

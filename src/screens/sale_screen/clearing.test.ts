@@ -11,6 +11,7 @@ import {
   putLines,
   type AttendanceFixture,
 } from '../../../test/fixtures/sale_screen/attendance_fixture';
+import { unpaidCharge } from '../../../test/fixtures/sale_screen/pix_fixture';
 import { line } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import { ALREADY_CLEAR_MESSAGE, CLEARED_MESSAGE, PENDING_COMMAND_MESSAGE } from './clearing';
@@ -30,13 +31,14 @@ describe('plain clearing', () => {
   it('reports an abandoned sale with its lines, then empties the screen, the inputs and the draft', async () => {
     const state = fx.state();
     putLines(state, [line({ quantity: 1, normalUnitPriceCents: 1500 }), line({ cancelled: true })]);
+    const pixOrder = await unpaidCharge(fx.client()); // cancelled at the back office before the sale goes
     state.setState(() => {
       state._customer = CUSTOMER;
       state._seller = SELLER;
       state._manualDiscountCents = 100;
       state._consumerDocument = '12345678909';
       state._consumerName = 'Joao';
-      state._pendingIntegratedPix = { order_id: 3 };
+      state._pendingIntegratedPix = { order_id: pixOrder };
     });
     state._codeController.text = '789';
     state._quantityController.text = '3';
@@ -166,16 +168,18 @@ describe('clearing an open comanda', () => {
     expect(state._items).toHaveLength(3);
   });
 
-  it('cancels the whole attendance at the back office, keeping only the consumer identification and a pending PIX', async () => {
+  it('cancels the whole attendance at the back office, keeping only the consumer identification; an unpaid PIX is cancelled first', async () => {
     const { state, id } = await openComanda();
-    state._pendingIntegratedPix = { order_id: 8 };
+    const pixOrder = await unpaidCharge(fx.client());
+    state._pendingIntegratedPix = { order_id: pixOrder };
     await state._saveSaleDraftNow();
     fx.ui.answers.push('whole');
     await state._clearSaleDraft();
     const [request] = fx.office.requestsTo('pre-sales/cancel-attendance', 'POST');
     expect(request!.json).toEqual({ operator_id: ATTENDANT.operatorId, sale_ids: [id] });
     expect(fx.office.model.companies[0]!.cards.find((card) => card.code === 'C01')!.sale_id).toBe(0);
-    expect(state).toMatchObject({ _items: [], _preSaleSourceIds: [], _cardCodes: [], _consumerDocument: '12345678909', _pendingIntegratedPix: { order_id: 8 } });
+    expect(state).toMatchObject({ _items: [], _preSaleSourceIds: [], _cardCodes: [], _consumerDocument: '12345678909', _pendingIntegratedPix: null });
+    expect(fx.office.model.companies[0]!.pix_orders.find((order) => order.id === pixOrder)!.status).toBe('cancelled');
     expect(await storedDraft()).toBeNull();
     expect(fx.ui.snackBars).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { ProgressDialog } from '../../widgets/progress_dialog';
 import { cancelComandaDialog, clearScreenDialog, type ComandaCancelChoice } from './dialogs/attendance_dialogs';
 import { _finishSaleInStore, _inStoreOrder, _itemMaps } from './draft';
 import { PreSaleSelectionResult } from './pre_sale_selection';
+import * as pix from './pix';
 import { requireBackOffice } from './pre_sales';
 import type { _SaleScreenState } from './state';
 import { isStringKeyedMap } from './values';
@@ -24,6 +25,8 @@ export async function _clearSaleDraftInternal(state: _SaleScreenState): Promise<
   if (state._cardCodes.length > 0 && state._preSaleSourceIds.length > 0) {
     const choice = await state.ui.showDialog(cancelComandaDialog(state._cardCodes));
     if ((choice !== 'new_items' && choice !== 'whole') || !state.mounted) return;
+    // "Comanda completa" leaves no draft behind: a pending integrated PIX is settled first.
+    if (choice === 'whole' && !(await pix._settlePendingPixBeforeDrop(state))) return;
     await ProgressDialog.run(state.ui, 'Processando, aguarde...', () => updateComanda(state, choice), 'Atualizando comanda');
     return;
   }
@@ -33,6 +36,7 @@ export async function _clearSaleDraftInternal(state: _SaleScreenState): Promise<
   }
   const confirmed = await state.ui.showDialog(clearScreenDialog());
   if (confirmed !== true || !state.mounted) return;
+  if (!(await pix._settlePendingPixBeforeDrop(state))) return;
   const abandoned = state._items.length > 0 ? abandonedSalePayload(state) : null;
   await _finishSaleInStore(
     state,

@@ -92,7 +92,9 @@ describe('closing a sale', () => {
     await enrol();
     const state = await saleWith();
     state._seller = SELLER;
-    state._pendingIntegratedPix = { order_id: 9 };
+    // An unpaid charge left by an earlier closing: cancelled at the back office before the sheet opens.
+    const charge = await state.apiClient(office.url).createIntegratedPix({ amountCents: 3590, customerId: 0, deviceToken: DEMO.company.deviceToken, operatorId: 7 });
+    state._pendingIntegratedPix = { order_id: charge['order_id'] };
     await state._saveSaleDraftNow();
     fx.ui.answers.push(...DAV, pay([PaymentMethod.money, 5000]));
     await state._closeSale();
@@ -350,7 +352,7 @@ describe('closing a sale', () => {
       onSheet(async (sheet) => {
         await sheet.args.onPendingPix({ order_id: 31, amount_cents: 3590 });
         expect((await store().currentSaleDraft())?.['pending_integrated_pix']).toEqual({ order_id: 31, amount_cents: 3590 });
-        await sheet.args.onPendingPixCleared();
+        await sheet.args.onPendingPixCleared(31);
       }),
     );
     await state._closeSale();

@@ -8,12 +8,14 @@ import { ConfigKey } from '../../local_database/config_keys';
 import { paymentMethodLimit } from '../../local_database/config_readers';
 import type { Customer } from '../../models';
 import { forcedOperationDocument } from '../../operation_control';
+import { PlatformActions } from '../../platform_actions';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { DocumentMode } from './dialogs/document_mode_state';
 import { _itemMaps, _finishSaleInStore } from './draft';
 import { _PaymentSheet } from './payment_sheet/payment_sheet';
 import type { PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
+import * as pix from './pix';
 import type { _SaleScreenState } from './state';
 
 export const PENDING_COMMAND_MESSAGE = 'Conclua o salvamento pendente antes de fechar a conta.';
@@ -76,7 +78,11 @@ export function resetAfterSavedSale(state: _SaleScreenState): void {
 }
 
 /** The payment sheet's fields for the sale as it stands, with the screen's callbacks. */
-async function paymentSheetArgs(state: _SaleScreenState, enabledMethods: readonly PaymentMethod[]): Promise<PaymentSheetArgs> {
+async function paymentSheetArgs(
+  state: _SaleScreenState,
+  enabledMethods: readonly PaymentMethod[],
+  initialPayments: readonly _SalePayment[],
+): Promise<PaymentSheetArgs> {
   const paymentLimit = paymentMethodLimit(await state.store.getConfig(ConfigKey.pdv_payment_method_limit));
   const apiUrl = await state.store.getConfig(ConfigKey.api_url);
   const deviceToken = await state.store.getConfig(ConfigKey.device_token);
@@ -92,20 +98,18 @@ async function paymentSheetArgs(state: _SaleScreenState, enabledMethods: readonl
     operatorId: state.session.operatorId,
     apiUrl,
     deviceToken,
-    onPendingPix: async (record) => {
-      // Saved at once, so a charge the customer may still pay survives a restart.
-      state.setState(() => (state._pendingIntegratedPix = record));
-      await state._saveSaleDraftNow();
-    },
-    onPendingPixCleared: async () => {
-      state.setState(() => (state._pendingIntegratedPix = null));
-      await state._saveSaleDraftNow();
-    },
+    // Saved at once, so a charge the customer may still pay survives a restart.
+    onPendingPix: (record) => pix._recordPendingIntegratedPix(state, record),
+    onPendingPixCleared: (orderId) => pix._clearPendingIntegratedPix(state, orderId),
     onCustomerSelected: (chosen) => linkCustomerFromSheet(state, chosen),
     enabledMethods,
     paymentLimit,
     customers: state.store,
     apiClient: (baseAddress) => state.apiClient(baseAddress),
+    initialPayments,
+    copyText: (text) => PlatformActions.copyText(text, state.store.ctx.platform.channel),
+    shareText: (text) => PlatformActions.shareText(text, state.store.ctx.platform.channel),
+    clock: state.clock,
   };
 }
 
@@ -145,7 +149,10 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
   if (documentMode === null) return;
   if (documentMode === 'nfe' && !(await state._ensureCustomerForClose(NFE_NEEDS_CUSTOMER_TEXT))) return;
   const enabledMethods = await state._enabledPaymentMethods();
-  const sheetArgs = await paymentSheetArgs(state, enabledMethods);
+  // A charge left pending by an earlier closing is settled before the sheet can take another.
+  const initialPayments = await pix._pendingPixForClosing(state);
+  if (initialPayments === null) return;
+  const sheetArgs = await paymentSheetArgs(state, enabledMethods, initialPayments);
   if (!state.mounted) return;
 
   const payments: _SalePayment[] | undefined = await state.ui.showDialog(_PaymentSheet(sheetArgs));

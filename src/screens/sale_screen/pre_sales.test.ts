@@ -14,6 +14,7 @@ import {
   putLines,
   type AttendanceFixture,
 } from '../../../test/fixtures/sale_screen/attendance_fixture';
+import { unpaidCharge } from '../../../test/fixtures/sale_screen/pix_fixture';
 import { operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import { ACTION_FAILED_MESSAGE } from './actions';
@@ -83,12 +84,13 @@ describe('local save', () => {
     await fx.temp.store.openCashSession('', 0, ATTENDANT);
     const state = fx.state();
     putLines(state, [dishLine(0, 1)]);
+    const pixOrder = await unpaidCharge(fx.client()); // cancelled at the back office before the save
     state.setState(() => {
       state._customer = CUSTOMER;
       state._seller = SELLER;
       state._manualDiscountCents = 3000; // more than the 2500 of the items
       state._consumerDocument = '12345678909';
-      state._pendingIntegratedPix = { order_id: 4 };
+      state._pendingIntegratedPix = { order_id: pixOrder };
     });
     await state._saveSaleDraftNow();
     await state._savePreSale();

@@ -18,6 +18,7 @@ import { ComandaPrintService } from '../../services/comanda_print_service';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { confirmDialog } from '../../ui/dialogs';
 import { paymentLinkDialog } from './dialogs/payment_link_dialog';
+import * as pix from './pix';
 import { _finishSaleInStore, _inStoreOrder, _itemMaps, _itemToMap } from './draft';
 import type { _SaleScreenState } from './state';
 import { _intValue, _textOr, isStringKeyedMap } from './values';
@@ -144,6 +145,8 @@ export async function _savePreSaleInternal(state: _SaleScreenState): Promise<voi
     state._message(UNIFIED_ACCOUNT_MESSAGE);
     return;
   }
+  // Both saves below end the sale on screen: a pending integrated PIX is settled first.
+  if (!(await pix._settlePendingPixBeforeDrop(state))) return;
   if (state._cardCodes.length === 1 || state._preSaleSourceIds.length === 1 || state._pendingPreSaleCommand !== null) {
     if (!state.mounted) return;
     await ProgressDialog.run(state.ui, 'Processando e confirmando na retaguarda...', () => centralSave(state), 'Salvando atendimento');

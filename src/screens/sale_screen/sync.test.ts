@@ -6,6 +6,7 @@ import { settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
+import { recordQueries } from '../../../test/fixtures/store/query_spy';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { scriptedPush } from '../../platform/node/fakes';
 import { PushNotificationService } from '../../push_notification_service';
@@ -103,6 +104,20 @@ describe('_runAutoSync', () => {
     expect(paths().slice(0, 3)).toEqual(['bootstrap', 'events', 'events']);
     expect(await store().getConfig(ConfigKey.last_sync_at)).not.toBe('');
     expect(state._connectionState).toBe('synced');
+  });
+
+  it('reads the search index again once a run replaced the catalogue, after the run and not amid it', async () => {
+    await enrol();
+    await store().warmCatalogueIndex();
+    const { reads, restore } = recordQueries(store().ctx.db());
+    try {
+      await sync.sale.state()._runAutoSync();
+      await settle();
+    } finally {
+      restore();
+    }
+    const rebuilt = reads.indexOf('select id, description from products order by description');
+    expect(rebuilt).toBeGreaterThan(reads.lastIndexOf("select count(*) as total from sync_events where status = 'pending'"));
   });
 
   it('stops before uploading when the data set blocks the device, leaving the pending count as it was', async () => {

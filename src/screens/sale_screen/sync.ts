@@ -129,10 +129,12 @@ async function markAnswered(store: UploadStore, row: SyncEvent, upload: ReturnTy
  * One batch of the queue (at most 50, oldest first): the events travel one at a time, each
  * after the previous one's answer, and the first failure ends the pass and goes to the caller.
  * An event is marked only after its own answer, but its marking (a commit of the store) runs
- * while the next event travels: the commit costs more than the round trip on loopback. Should
- * a marking fail, the event sent meanwhile stays pending as well and is sent again later, which
- * the back office answers once per `event_uuid`. `onProgress` hears the batch size first (done
- * 0), then each event marked.
+ * while the next event travels: the commit costs more than the round trip on loopback. The next
+ * event leaves first: its request reads the store (the device's headers), and in the browser
+ * that read would otherwise wait in the SQL worker behind the marking's commits, leaving the
+ * event on the ground meanwhile. Should a marking fail, the event sent meanwhile stays pending
+ * as well and is sent again later, which the back office answers once per `event_uuid`.
+ * `onProgress` hears the batch size first (done 0), then each event marked.
  */
 export async function sendPendingBatch(
   store: UploadStore,
@@ -142,15 +144,29 @@ export async function sendPendingBatch(
 ): Promise<void> {
   const rows = await store.pendingSyncEvents();
   onProgress?.(0, rows.length);
+  const send = (row: SyncEvent) => {
+    const upload = uploadOf(row);
+    return { row, upload, answer: client.sendEvent({ deviceToken, event: { ...upload } }) };
+  };
   let marking: Promise<void> = Promise.resolve();
   try {
-    for (const [index, row] of rows.entries()) {
-      const upload = uploadOf(row);
-      const answer = await client.sendEvent({ deviceToken, event: { ...upload } });
+    let next = rows.length > 0 ? send(rows[0]!) : null;
+    for (let index = 0; next !== null; index += 1) {
+      const { row, upload } = next;
+      const answer = await next.answer;
+      next = null;
       await marking;
+      // A payload that is not JSON fails its own sending, after this answered event is marked.
+      let unsendable: { error: unknown } | null = null;
+      try {
+        next = index + 1 < rows.length ? send(rows[index + 1]!) : null;
+      } catch (error) {
+        unsendable = { error };
+      }
       marking = markAnswered(store, row, upload, answer).then(() => onProgress?.(index + 1, rows.length));
       // Awaited below; handled here so that a failing commit is never reported as unhandled meanwhile.
       marking.catch(() => undefined);
+      if (unsendable) throw unsendable.error;
     }
   } catch (error) {
     // An earlier marking that failed is the first failure.
@@ -238,7 +254,14 @@ export async function _runAutoSync(state: _SaleScreenState, options: { manual: b
     }
   } finally {
     state._syncing = false;
+    // A data set that replaced the catalogue left the search index to be read again: now,
+    // with the run's own store steps done, rather than in front of them.
+    warmSearchIndex(state);
   }
+}
+
+function warmSearchIndex(state: _SaleScreenState): void {
+  if (state.mounted) void state.store.warmCatalogueIndex().catch(() => undefined);
 }
 
 /** The queue's upload under the screen's upload lock; false when another upload held it. */
@@ -336,6 +359,7 @@ export async function _showSyncProgress(state: _SaleScreenState): Promise<void> 
       afterFrame: state.afterFrame,
     }),
   );
+  warmSearchIndex(state);
   if (!state.mounted || result === undefined) return;
   state.setState(() => {
     state._connectionState = result.ok ? (result.blocked ? 'error' : 'synced') : 'offline';

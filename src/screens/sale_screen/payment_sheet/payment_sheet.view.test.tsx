@@ -2,9 +2,10 @@
 // The payment sheet and its keypad rendered through the React Ui.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BASE_SHEET_ARGS } from '../../../../test/fixtures/sale_screen/payment_sheet_fixture';
 import type { VendoraApiClient } from '../../../api_client';
 import { createReactUi, UiHost } from '../../../ui/react_ui';
-import { PAYMENT_METHODS, type PaymentMethod, type _SalePayment } from '../sale_payments';
+import type { PaymentMethod, _SalePayment } from '../sale_payments';
 import { _PaymentSheet } from './payment_sheet';
 import type { PaymentSheetArgs } from './payment_sheet_state';
 
@@ -15,27 +16,7 @@ function openSheet(fields: Partial<PaymentSheetArgs> = {}) {
   render(<UiHost ui={ui} />);
   act(() => void ui.resetTo({ name: 'home', build: () => <p>inicio</p> }));
   const result: { done: boolean; value?: _SalePayment[] } = { done: false };
-  const args: PaymentSheetArgs = {
-    totalCents: 3000,
-    hasCustomer: false,
-    customerId: 0,
-    customerCreditSale: true,
-    limitControl: false,
-    customerCreditLimit: false,
-    operatorId: 7,
-    apiUrl: '',
-    deviceToken: '',
-    onPendingPix: async () => undefined,
-    onPendingPixCleared: async () => undefined,
-    onCustomerSelected: async () => undefined,
-    enabledMethods: PAYMENT_METHODS,
-    paymentLimit: 1,
-    customers: { searchCustomers: async () => [] },
-    apiClient: () => {
-      throw new Error('no back office here');
-    },
-    ...fields,
-  };
+  const args: PaymentSheetArgs = { ...BASE_SHEET_ARGS, totalCents: 3000, paymentLimit: 1, ...fields };
   act(() => void ui.showDialog(_PaymentSheet(args)).then((value) => Object.assign(result, { done: true, value })));
   return result;
 }

@@ -3,15 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice } from '../../../../dev/back_office/index';
 import { refusedAddress } from '../../../../test/fixtures/session/session_fixture';
+import { BASE_SHEET_ARGS, openPaymentSheet } from '../../../../test/fixtures/sale_screen/payment_sheet_fixture';
 import { saleStateFixture, settle, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER } from '../../../../test/fixtures/store/sale_fixtures';
 import { ASAAS_MINIMUM_MESSAGE } from '../../../asaas_payment';
 import type { Customer } from '../../../models';
 import type { ConfirmDialogArgs } from '../../../ui/dialogs';
-import type { DialogSpec, RouteContext } from '../../../ui/ui_port';
+import type { DialogSpec } from '../../../ui/ui_port';
 import { TextController } from '../../../widgets/text_controller';
 import type { CustomerDialogArgs } from '../dialogs/customer_dialog_state';
-import { PAYMENT_METHODS, PaymentMethod, _SalePayment } from '../sale_payments';
+import { PaymentMethod, _SalePayment } from '../sale_payments';
 import { _PaymentSheetState, voucherBalanceCents, type PaymentSheetArgs } from './payment_sheet_state';
 import { keypadValue, pressKey, type KeypadKey, type ValueKeypadArgs } from './value_keypad';
 import { _VoucherDialogState, type VoucherChoice, type VoucherDialogArgs } from './voucher_dialog_state';
@@ -28,44 +29,24 @@ afterEach(async () => {
 });
 
 interface SheetRecord {
-  sheet: _SaleSheet;
+  sheet: _PaymentSheetState;
   linked: Customer[];
   closed: unknown[];
 }
-type _SaleSheet = _PaymentSheetState;
 
 /** A sheet on the scripted Ui; what it linked and how it closed are recorded. */
 function openSheet(fields: Partial<PaymentSheetArgs> = {}): SheetRecord {
   const state = fx.state();
   const linked: Customer[] = [];
-  const closed: unknown[] = [];
-  const context = fx.ui.context<_SalePayment[]>();
-  const recording: RouteContext<_SalePayment[]> = Object.assign(Object.create(context) as RouteContext<_SalePayment[]>, {
-    close: (result?: _SalePayment[]) => {
-      closed.push(result);
-      context.close(result);
-    },
-  });
-  const sheet = new _PaymentSheetState(recording, {
-    totalCents: 5000,
-    hasCustomer: false,
-    customerId: 0,
-    customerCreditSale: true,
-    limitControl: false,
-    customerCreditLimit: false,
-    operatorId: 7,
+  const { sheet, closed } = openPaymentSheet(fx.ui, {
+    ...BASE_SHEET_ARGS,
     apiUrl: office.url,
     deviceToken: DEMO.company.deviceToken,
-    onPendingPix: async () => undefined,
-    onPendingPixCleared: async () => undefined,
     onCustomerSelected: async (customer) => void linked.push(customer),
-    enabledMethods: PAYMENT_METHODS,
-    paymentLimit: 3,
     customers: fx.temp.store,
     apiClient: (address) => state.apiClient(address),
     ...fields,
   });
-  context.onDispose(() => sheet.dispose());
   return { sheet, linked, closed };
 }
 

@@ -15,7 +15,9 @@ import { _CustomerDialog } from '../dialogs/customer_dialog';
 import type { CustomerDialogArgs } from '../dialogs/customer_dialog_state';
 import { PaymentMethod, _SalePayment } from '../sale_payments';
 import { _doubleValue, _textOr, isStringKeyedMap } from '../values';
+import type { Clock } from '../../../platform/clock';
 import * as integratedPix from './integrated_pix';
+import type { PixDialogTimers } from './integrated_pix_dialog_state';
 import {
   canAddMore,
   canConfirm,
@@ -54,8 +56,8 @@ export interface PaymentSheetArgs {
   readonly deviceToken: string;
   /** The sale screen keeps the record as its pending integrated PIX and saves the draft. */
   readonly onPendingPix: (record: Record<string, unknown>) => Promise<void>;
-  /** The sale screen drops its pending integrated PIX and saves the draft. */
-  readonly onPendingPixCleared: () => Promise<void>;
+  /** The charge of that order id was cancelled or refunded: the sale screen drops its pending record of it. */
+  readonly onPendingPixCleared: (orderId: number) => Promise<void>;
   /** The sale screen links the customer to the sale. */
   readonly onCustomerSelected: (customer: Customer) => Promise<void>;
   readonly enabledMethods: readonly PaymentMethod[];
@@ -65,6 +67,15 @@ export interface PaymentSheetArgs {
   readonly customers: CustomerDialogArgs['store'];
   /** A back-office client for an address. */
   readonly apiClient: (baseAddress: string) => VendoraApiClient;
+  /** Payments already taken when the sheet opens (an approved integrated PIX kept by the screen). */
+  readonly initialPayments?: readonly _SalePayment[];
+  /** The platform's clipboard and share sheet for the PIX code; default: the platform channel's. */
+  readonly copyText?: (text: string) => Promise<void>;
+  readonly shareText?: (text: string) => Promise<void>;
+  /** The time stamp of a created charge; default: the system clock. */
+  readonly clock?: Clock;
+  /** The PIX dialog's countdown timer; default: the system's. */
+  readonly pixDialogTimers?: PixDialogTimers;
 }
 
 export const VOUCHER_ALREADY_USED_MESSAGE = 'Este voucher ja foi informado.';
@@ -105,6 +116,8 @@ export class _PaymentSheetState extends ScreenState {
         creditLimit: args.customerCreditLimit,
       },
     });
+    if (args.initialPayments !== undefined) this.model = { ...this.model, payments: [...args.initialPayments] };
+    integratedPix._guardSheetDismissal(this);
   }
 
   // --- totals ---
@@ -230,10 +243,8 @@ export class _PaymentSheetState extends ScreenState {
       }),
     );
     if (answer !== true || !this.mounted) return;
-    for (const payment of outcome.payments) {
-      // The first refund that fails keeps the sheet open; the ones before it stay listed.
-      if (!(await this._cancelIntegratedPayment(payment, SHEET_ABANDONED_REASON)) || !this.mounted) return;
-    }
+    // The first refund that fails keeps the sheet open with what is still paid on it.
+    if (!(await integratedPix._refundForGiveUp(this, outcome.payments))) return;
     await this.follow(this._apply({ type: 'leave', refunded: true }));
   }
 
