@@ -3,30 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, shown } from './session_steps';
-
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-
-/** "Fechar venda" up to the open sheet, DAV chosen. */
-async function openSheet(page: Page) {
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
-  const mode = dialog(page, 'Documento da venda');
-  await mode.getByRole('button', { name: 'Continuar' }).click();
-  await dialog(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
-  const sheet = page.getByRole('region', { name: 'Fechar venda' });
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
-/** One payment: its chip, then the keypad typed from empty. */
-async function pay(page: Page, sheet: ReturnType<typeof page.getByRole>, method: string, digits: string) {
-  await sheet.getByRole('button', { name: method, exact: true }).click();
-  const keypad = dialog(page, `Valor em ${method}`);
-  await keypad.getByRole('button', { name: 'Limpar' }).click();
-  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
-  await keypad.getByRole('button', { name: 'Lancar' }).click();
-  await expect(keypad).toHaveCount(0);
-}
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {

@@ -1,7 +1,7 @@
 // The sale screen's background sync in the browser: a sale's event queued while the terminal
 // is offline waits in the queue (the timer's first run fails offline), and reaches the back
 // office on the next run once the connection is back, the pills going from pending to synced.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
 
 test('a sale queued offline reaches the back office on the next run', async ({ page, request, context }) => {

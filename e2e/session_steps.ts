@@ -1,6 +1,8 @@
-// The steps browser tests take to reach a working session in a fresh browser: enrol the device
-// with the e-mailed code and log in, against the local host's simulated back office.
-import type { APIRequestContext, Page } from '@playwright/test';
+// The steps browser tests take to reach a working session in a fresh browser (enrol the device
+// with the e-mailed code, bring the back office's data, log in, against the local host's
+// simulated back office) and the steps several specs share: launching by code, going from
+// "Fechar venda" on in DAV, paying on the sheet, and reaching the operations menu's queries.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const FIRST = { document: '11.222.333/0001-81', name: 'Mercearia Bom Preço Ltda', email: 'financeiro@bompreco.example' };
@@ -83,6 +85,45 @@ export async function launchByCode(page: Page, code: string, lines: number): Pro
   }
   if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** The document dialog answered with DAV and its notice confirmed: the payment sheet, open. */
+export async function proceedInDav(page: Page): Promise<Locator> {
+  await dialogWith(page, 'Documento da venda').getByRole('button', { name: 'Continuar' }).click();
+  await dialogWith(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/**
+ * "Fechar venda" tapped until `first` (the closing's first dialog) shows: a tap while the
+ * screen's automatic sync runs only asks to wait and leaves the sale as it is.
+ */
+export async function startClosing(page: Page, first: Locator): Promise<void> {
+  const close = shown(page).getByRole('button', { name: 'Fechar venda', exact: true });
+  await expect(async () => {
+    if (!(await first.isVisible())) await close.click({ timeout: 1000 });
+    await expect(first).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/** "Fechar venda" up to the open sheet, DAV chosen. */
+export async function openSheet(page: Page): Promise<Locator> {
+  await startClosing(page, dialogWith(page, 'Documento da venda'));
+  return proceedInDav(page);
+}
+
+/** One payment: its chip, then the keypad typed from empty. */
+export async function pay(page: Page, sheet: Locator, method: string, digits: string): Promise<void> {
+  await sheet.getByRole('button', { name: method, exact: true }).click();
+  const keypad = dialogWith(page, `Valor em ${method}`);
+  await keypad.getByRole('button', { name: 'Limpar' }).click();
+  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  await expect(keypad).toHaveCount(0);
 }
 
 /**

@@ -7,11 +7,12 @@
 // the document mode is DAV without asking, and the ticket and the PDF, which come after the
 // cleared screen, are left out too.
 import type { DocumentMode } from '../../src/screens/sale_screen/dialogs/document_mode_state';
+import type { LocalDatabase } from '../../src/local_database/index';
 import { _SaleScreenState } from '../../src/screens/sale_screen/state';
 import { line } from '../../test/fixtures/sale_screen/cart_lines';
 import { OPERATOR } from '../../test/fixtures/store/sale_fixtures';
 import { showSaleScreen } from './sale_screen_host';
-import { spread } from './timing';
+import { spread, spreadOf } from './timing';
 
 type Figures = Record<string, string>;
 
@@ -64,10 +65,45 @@ function buttonNamed(root: ParentNode, text: string): HTMLButtonElement | null {
 const sheet = () => document.querySelector<HTMLElement>('section[aria-label="Fechar venda"]');
 const dialogWith = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => d.textContent?.includes(text)) ?? null;
 
+/** The steps of one timed closing, each timed from the click; the last is the cleared screen. */
+const STEPS = ['folha fechada', 'dialogo de progresso pedido', 'inicio da gravacao', 'fim da gravacao', 'tela limpa'] as const;
+type Step = (typeof STEPS)[number];
+
+/**
+ * Marks the steps of the closing on the page's clock by wrapping the Ui and the store the
+ * screen calls: what is timed stays the real path, only the marks are added.
+ */
+function markSteps(state: BenchSaleScreenState, store: LocalDatabase, marks: Map<Step, number>): void {
+  const ui = state.ui;
+  const showDialog = ui.showDialog.bind(ui);
+  ui.showDialog = (spec) => {
+    const answer = showDialog(spec);
+    if (spec.kind === 'sheet') void answer.then(() => marks.set('folha fechada', performance.now()));
+    return answer;
+  };
+  const runProgress = ui.runProgress.bind(ui);
+  ui.runProgress = (message, task, title) => {
+    marks.set('dialogo de progresso pedido', performance.now());
+    return runProgress(message, task, title);
+  };
+  const saveClosedSale = store.saveClosedSale.bind(store);
+  store.saveClosedSale = async (input) => {
+    marks.set('inicio da gravacao', performance.now());
+    try {
+      return await saveClosedSale(input);
+    } finally {
+      marks.set('fim da gravacao', performance.now());
+    }
+  };
+}
+
 async function closeCashSale(): Promise<Figures> {
   const { state, store, close } = await showSaleScreen(BenchSaleScreenState);
   await store.openCashSession('', 10000, OPERATOR);
   const times: number[] = [];
+  const marks = new Map<Step, number>();
+  const steps = new Map<Step, number[]>(STEPS.map((step) => [step, []]));
+  markSteps(state, store, marks);
   try {
     for (let round = 0; round <= ROUNDS; round += 1) {
       state.setState(() => (state._items = Array.from({ length: LINES }, (_, index) => saleLine(index))));
@@ -84,6 +120,7 @@ async function closeCashSale(): Promise<Figures> {
         return current?.querySelector('[aria-label="Pagamentos"]') ? buttonNamed(current, 'Fechar venda') : null;
       });
 
+      marks.clear();
       const start = performance.now();
       confirm.click();
       await whenShown(() => (sheet() === null && document.querySelector('[data-testid="sale-counts"]')?.textContent === '0 ativo(s) / 0 lancado(s)' ? true : null));
@@ -91,17 +128,27 @@ async function closeCashSale(): Promise<Figures> {
       const cleared = performance.now() - start;
       await closing;
       if ((await store.currentSaleDraft()) !== null) throw new Error('o rascunho ficou gravado');
-      if (round > 0) times.push(cleared); // the first round warms up
+      marks.set('tela limpa', start + cleared);
+      if (round > 0) {
+        // the first round warms up
+        times.push(cleared);
+        for (const step of STEPS) steps.get(step)!.push((marks.get(step) ?? Number.NaN) - start);
+      }
     }
     const sales = await store.localClosedSales('', '');
     if (sales.length !== ROUNDS + 1) throw new Error(`vendas gravadas: ${sales.length}`);
   } finally {
     await close();
   }
-  times.sort((a, b) => a - b);
-  const p50 = times[Math.floor(times.length * 0.5)]!;
-  const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)]!;
-  return { [`"Fechar venda" na folha ate a tela de venda limpa, venda de ${LINES} linhas em dinheiro`]: spread({ p50, p95 }) };
+  const figures: Figures = { [`"Fechar venda" na folha ate a tela de venda limpa, venda de ${LINES} linhas em dinheiro`]: spread(spreadOf(times)) };
+  // Where the time goes: each step's share, from the step before it, over the same rounds.
+  let previous: number[] = times.map(() => 0);
+  for (const step of STEPS) {
+    const at = steps.get(step)!;
+    figures[`  etapa: ate ${step}`] = spread(spreadOf(at.map((value, index) => value - previous[index]!)));
+    previous = at;
+  }
+  return figures;
 }
 
 const benches: Record<string, () => Promise<Figures>> = { close_cash_sale: closeCashSale };

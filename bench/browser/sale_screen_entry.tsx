@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { CartItem } from '../../src/models';
 import { _draftMap } from '../../src/screens/sale_screen/draft';
 import { showSaleScreen } from './sale_screen_host';
-import { spread, time } from './timing';
+import { spread, time, timeInTurns } from './timing';
 
 type Figures = Record<string, string>;
 
@@ -92,20 +92,25 @@ async function cartChange(): Promise<Figures> {
   }
 }
 
-/** The draft of a 50-line sale written to the browser's SQLite (OPFS), as the screen saves it. */
+/**
+ * The draft of a 50-line sale written to the browser's SQLite (OPFS), as the screen saves it,
+ * and apart: building the draft from the state, its JSON text, and the store's write of a
+ * built draft. The whole save and the store's write alone take turns, so a change of the
+ * machine's load weighs on both alike.
+ */
 async function saveDraft(): Promise<Figures> {
   const screen = await shownScreen(50);
   try {
     const { state } = screen;
-    const figure = await time(50, () => state._saveSaleDraftNow());
-    // Apart: building the draft from the state, and the store's write of the built draft.
-    const build = await time(50, async () => _draftMap(state));
     const draft = _draftMap(state);
-    const write = await time(50, () => state.store.saveCurrentSaleDraft(draft));
+    const [whole, write] = await timeInTurns(50, [() => state._saveSaleDraftNow(), () => state.store.saveCurrentSaleDraft(draft)]);
+    const build = await time(50, async () => _draftMap(state));
+    const text = await time(50, async () => JSON.stringify(_draftMap(state)));
     return {
-      '_saveSaleDraftNow com 50 linhas': spread(figure),
+      '_saveSaleDraftNow com 50 linhas': spread(whole!),
       'so a montagem do rascunho': spread(build),
-      'so a gravacao no banco (saveCurrentSaleDraft)': spread(write),
+      'montagem e texto JSON': spread(text),
+      'so a gravacao no banco (saveCurrentSaleDraft)': spread(write!),
     };
   } finally {
     await screen.close();

@@ -409,6 +409,23 @@ describe('progress dialog', () => {
     expect(screen.queryByText('Enviando...')).toBeNull();
   });
 
+  it('starts its task as soon as the dialog is on the page, without waiting for a timer', async () => {
+    const ui = setup();
+    act(() => void ui.resetTo(textScreen('home', 'inicio')));
+    const seen: string[] = [];
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      // Asked before the dialog: a wait of one macrotask would let it run first.
+      setTimeout(() => seen.push('timer'), 0);
+      done = ui.runProgress('Gravando...', async () => {
+        seen.push(screen.queryByText('Gravando...') ? 'task, dialog shown' : 'task, no dialog');
+      });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await act(() => done);
+    expect(seen).toEqual(['task, dialog shown', 'timer']);
+  });
+
   it('rethrows the task error after removing its dialog', async () => {
     const ui = setup();
     act(() => void ui.resetTo(textScreen('home', 'inicio')));

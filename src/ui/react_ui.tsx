@@ -6,6 +6,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -43,8 +44,6 @@ export interface ReactUiOptions {
   /** Back gestures arrive from it, and leaving the app goes through it. */
   lifecycle?: LifecyclePort;
   timers?: UiTimers;
-  /** Resolves once the frame in which a progress dialog appeared has been drawn. */
-  afterFrame?: () => Promise<void>;
 }
 
 const realTimers: UiTimers = {
@@ -54,6 +53,13 @@ const realTimers: UiTimers = {
 
 function nextMacrotask(): Promise<void> {
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
+/** A promise with its resolver, for a signal given later. */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
 }
 
 type RouteKind = 'screen' | 'dialog';
@@ -67,6 +73,9 @@ export class Route {
   readonly backHandlers: (() => void)[] = [];
   readonly dismissHandlers: (() => void)[] = [];
   private readonly disposers: (() => void)[] = [];
+  private readonly committed = signal();
+  /** Resolves once a host has put the route on the page (its first commit). */
+  readonly shown = this.committed.promise;
   readonly context: RouteContext<any>;
   readonly ui: Ui;
 
@@ -106,6 +115,11 @@ export class Route {
         };
       },
     };
+  }
+
+  /** Called by the host when the route's view is on the page. */
+  markShown(): void {
+    this.committed.resolve();
   }
 
   /** Called by the controller once the route is off its stack. */
@@ -179,12 +193,10 @@ export class ReactUi implements Ui {
   private snackTimer: unknown = null;
   private nextSnackId = 1;
   private readonly timers: UiTimers;
-  private readonly afterFrame: () => Promise<void>;
   private readonly lifecycle: LifecyclePort | undefined;
 
   constructor(options: ReactUiOptions = {}) {
     this.timers = options.timers ?? realTimers;
-    this.afterFrame = options.afterFrame ?? nextMacrotask;
     this.lifecycle = options.lifecycle;
   }
 
@@ -313,7 +325,10 @@ export class ReactUi implements Ui {
     // Nothing may close it but the end of its own task.
     const route = this.openDialog(spec, () => {}, dismissibleByNothing);
     try {
-      await this.afterFrame();
+      // The task starts once the dialog is on the page (React commits it in the microtask it
+      // schedules for the change), not a whole macrotask later, which on the closing's path
+      // cost milliseconds; the next macrotask is only the fallback for a Ui no host draws.
+      await Promise.race([route.shown, nextMacrotask()]);
       return await task();
     } finally {
       this.close(route);
@@ -438,6 +453,7 @@ type CloseReason = 'backdropClick' | 'escapeKeyDown';
 
 function DialogFrame({ route }: { route: Route }) {
   const ui = route.controller;
+  useLayoutEffect(() => route.markShown(), [route]);
   const onClose = (_event: unknown, reason: CloseReason) => {
     if (reason === 'backdropClick') {
       if (route.rules.tapOutside) ui.dismiss(route);
