@@ -3,13 +3,13 @@
 // read by a fake camera (a generated EAN-13 video), then a price cut beyond the product's limit
 // approved by a supervisor who logs in on the spot.
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
-import { ean13CheckDigit, testWithFakeCamera } from './widgets_fixtures';
+import { ean13CheckDigit, withFakeCamera } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
 const scanned = `789100000010${ean13CheckDigit('789100000010')}`;
-const test = testWithFakeCamera(scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
+const test = withFakeCamera(base, scanned, { width: 640, height: 480, x: 120, y: 160, moduleWidth: 3, barHeight: 140, frames: 2 });
 
 function dialog(page: Page) {
   return page.getByRole('dialog');

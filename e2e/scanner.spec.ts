@@ -1,10 +1,10 @@
 // The camera scanner in real Chromium: a fake camera plays a video, made here, of an EAN-13
 // symbol drawn in a corner of the picture, far from the frame the screen draws.
-import { expect } from './fixtures';
-import { ean13CheckDigit, testWithFakeCamera } from './widgets_fixtures';
+import { expect, test as base } from './fixtures';
+import { ean13CheckDigit, withFakeCamera } from './widgets_fixtures';
 
 const code = `789100010010${ean13CheckDigit('789100010010')}`;
-const test = testWithFakeCamera(code, { width: 640, height: 480, x: 40, y: 320, moduleWidth: 3, barHeight: 140, frames: 2 });
+const test = withFakeCamera(base, code, { width: 640, height: 480, x: 40, y: 320, moduleWidth: 3, barHeight: 140, frames: 2 });
 
 // A phone held upright: the symbol sits outside the part of the picture the screen shows.
 test.use({ viewport: { width: 390, height: 844 } });

@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from './fixtures';
+import type { test } from './fixtures';
 
 /** A PDF with one page per entry; each page shows its lines in Helvetica, then Courier. */
 export function makePdf(pages: string[][]): Uint8Array {
@@ -118,10 +118,10 @@ export function fakeCameraArgs(code: string, video: BarcodeVideo): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
 }
 
-/** The browser tests' `test` with Chromium's camera playing a video of this EAN-13 symbol. */
-export function testWithFakeCamera(code: string, video: BarcodeVideo) {
+/** The loopback-only `test` of './fixtures' with Chromium's camera playing a video of this EAN-13 symbol. */
+export function withFakeCamera(base: typeof test, code: string, video: BarcodeVideo) {
   const camera = fakeCameraArgs(code, video);
-  return test.extend<object, object>({
+  return base.extend<object, object>({
     launchOptions: [
       async ({ launchOptions }, use) => {
         await use({
