@@ -4,7 +4,19 @@
 // it: the pills go to synced and empty, and the back office holds the sale.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, launchByCode, login, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
+import {
+  closeSheetInDav,
+  enrol,
+  expectSaleScreenFor,
+  FIRST,
+  launchByCode,
+  login,
+  openSaleSheetInDav,
+  payOnSheet,
+  shown,
+  waitFirstSync,
+  watchUploadedEvents,
+} from './session_steps';
 
 const BACK_OFFICE = '**/api/vendora/**';
 
@@ -55,24 +67,11 @@ test('a sale closed while the back office is out of reach reaches it on the next
     return route.abort('connectionrefused');
   });
 
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
-  await dialog(page, 'Documento da venda').getByRole('button', { name: 'Continuar' }).click();
-  await dialog(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
-  const sheet = page.getByRole('region', { name: 'Fechar venda' });
-  await sheet.getByRole('button', { name: 'Dinheiro', exact: true }).click();
-  const keypad = dialog(page, 'Valor em Dinheiro');
-  await keypad.getByRole('button', { name: 'Limpar' }).click();
-  for (const digit of '3000') await keypad.getByRole('button', { name: digit, exact: true }).click();
-  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  const sheet = await openSaleSheetInDav(page);
+  await payOnSheet(page, sheet, 'Dinheiro', '3000');
   await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 1,10');
-  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
-
   // Closed all the same: the local DAV opens, and the upload tried right after it failed quietly.
-  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
-  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
-  await shown(page).getByRole('button', { name: 'Back' }).click();
-  await expectSaleScreenFor(page, 'Operador Demo');
-  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+  await closeSheetInDav(page, sheet, 'Operador Demo');
   expect(refused).toContain('/api/vendora/events');
   const offline = await storedQueue(page);
   expect(offline.sales).toEqual([{ uuid: expect.any(String), sync: 'pending', remoteId: 0 }]);

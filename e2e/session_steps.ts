@@ -1,6 +1,6 @@
 // The steps browser tests take to reach a working session in a fresh browser: enrol the device
 // with the e-mailed code and log in, against the local host's simulated back office.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const FIRST = { document: '11.222.333/0001-81', name: 'Mercearia Bom Preço Ltda', email: 'financeiro@bompreco.example' };
@@ -183,4 +183,38 @@ export async function storeReceivablesCustomer(page: Page): Promise<void> {
       creditLimitCycleDay: 1,
     });
   });
+}
+
+/** "Fechar venda" up to the open payment sheet, DAV chosen for the document. */
+export async function openSaleSheetInDav(page: Page) {
+  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
+  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
+  await dialog('Documento da venda').getByRole('button', { name: 'Continuar' }).click();
+  await dialog('Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** One payment on the open sheet: its chip, then the keypad typed from empty. */
+export async function payOnSheet(page: Page, sheet: Locator, method: string, digits: string): Promise<void> {
+  await sheet.getByRole('button', { name: method, exact: true }).click();
+  const keypad = page.getByRole('dialog').filter({ hasText: `Valor em ${method}` });
+  await keypad.getByRole('button', { name: 'Limpar' }).click();
+  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  await expect(keypad).toHaveCount(0);
+}
+
+/**
+ * "Fechar venda" on the paid sheet: the DAV document opens over the cleared screen, and back
+ * from it the sale screen is empty.
+ */
+export async function closeSheetInDav(page: Page, sheet: Locator, operatorName: string): Promise<void> {
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expectSaleScreenFor(page, operatorName);
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
 }
