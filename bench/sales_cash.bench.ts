@@ -38,7 +38,8 @@ const LINES = 20;
 const DRAFT_LINES = 50;
 const WARM_UP = 20;
 
-function twentyLineSale(index: number) {
+/** The sale every save of these benchmarks stores (the browser's stack-limit run too). */
+export function twentyLineSale(index: number) {
   const items = Array.from({ length: LINES }, (_, i) => itemMap(i + 1));
   const total = items.reduce((sum, item) => sum + (item['total_cents'] as number), 0);
   const payments = index % 2 === 0 ? [payment('money', total, 150)] : [payment('pix', total - 100), payment('debit', 100)];

@@ -4,7 +4,7 @@
 import { runPageBenches } from './browser_page';
 
 const PAGE = 'bench/browser/index.html';
-const BENCHES = ['store_open', 'sync_apply', 'sales_cash', 'catalogue', 'round_trips'];
+const BENCHES = ['store_open', 'sync_apply', 'sales_cash', 'catalogue', 'round_trips', 'stack_limit'];
 
 /** Runs the named page benchmarks (all by default) and returns their figures, each under its name. */
 export async function run(benches: readonly string[] = BENCHES): Promise<Record<string, string>> {

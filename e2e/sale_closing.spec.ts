@@ -3,18 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  closeSheetInDav,
-  enrol,
-  expectSaleScreenFor,
-  FIRST,
-  launchByCode,
-  login,
-  openSaleSheetInDav as openSheet,
-  payOnSheet as pay,
-  shown,
-  waitFirstSync,
-} from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -39,11 +28,9 @@ async function storedSales(page: Page) {
 test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
+  await applyBackOfficeBootstrap(page);
   await login(page, '1', '1234', false);
   await expectSaleScreenFor(page, 'Operador Demo');
-  // The timer's first run brings the catalogue; a "Fechar venda" tapped during a run is only
-  // told to wait, so the sales start once it has ended.
-  await waitFirstSync(page);
   await launchByCode(page, '1001', 1);
   await launchByCode(page, '1002', 2);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
@@ -54,8 +41,14 @@ test('two items closed in cash with change reach the back office; then a sale pa
   await pay(page, sheet, 'Dinheiro', '5000');
   await expect(sheet.getByRole('list', { name: 'Pagamentos' })).toContainText('Recebido R$ 50,00 - Troco R$ 12,11');
   await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 12,11');
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+
   // The DAV document opens over the cleared screen; back from it, the sale screen is empty.
-  await closeSheetInDav(page, sheet, 'Operador Demo');
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expectSaleScreenFor(page, 'Operador Demo');
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
 
   // Stored with its event, sent at once and marked synchronised by the back office's answer.
   await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced']);

@@ -6,7 +6,8 @@
 // through the page's test hook, as a launch would put them (catalogue line, promotions, draft).
 // The tickets are read from the local host's own virtual printer, where the bakery's
 // settings point its printer.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enrol, expectSaleScreenFor, login, SECOND, shown } from './session_steps';
 
 // Messages queue up, 4 s each: a message may wait for the one before it.

@@ -1,9 +1,10 @@
 // The sale screen's customers in the browser: a customer registered at the back office with an
 // address whose city comes from the city search, linked to the sale and found again in the
-// local base by the customer picker.
+// local base by the customer picker; then, at the closing, a consumer identified by CPF in the
+// document dialog, the customer of that CPF taking the sale and the sale closed in cash with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown, startClosing } from './session_steps';
 
 /** A CPF with its check digits, new on every run (the back office refuses a document twice). */
 function freshCpf(): string {
@@ -29,9 +30,11 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('presentation').getByRole('button', { name: new RegExp(`^${entry}`) }).click();
 }
 
-test('a customer registered with a city from the city search is linked to the sale and found in the local base', async ({ page, request }) => {
+test('a customer registered with a city from the city search is linked and found in the local base; then a consumer identified by CPF at the closing', async ({ page, request }) => {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
+  // The catalogue (with the back office's customers) comes first: a full sync replaces the local customers.
+  await applyBackOfficeBootstrap(page);
   await login(page, '1', '1234', true);
   await expectSaleScreenFor(page, 'Operador Demo');
   await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Nao informado');
@@ -88,4 +91,43 @@ test('a customer registered with a city from the city search is linked to the sa
   await picker.getByTestId('customer-row').click();
   await expect(picker).toHaveCount(0);
   await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Paula Registrada E2E');
+
+  // The terminal asks for the consumer's document at the closing. The dialog opens with the
+  // linked customer's; a document of the wrong length is refused and the dialog stays.
+  await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    await LocalDatabase.instance.setConfig('pdv_ask_customer_cpf_at_end', '1');
+  });
+  await launchByCode(page, '1001', 1);
+  const consumer = dialog(page, 'CPF/CNPJ na venda');
+  await startClosing(page, consumer);
+  await expect(consumer.getByLabel('CPF/CNPJ')).toHaveValue(cpf.replace(/\D/g, ''));
+  await expect(consumer.getByLabel('Nome no documento')).toHaveValue('Paula Registrada E2E');
+  await consumer.getByLabel('CPF/CNPJ').fill('529.982.247-2');
+  await consumer.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(consumer.getByRole('alert')).toHaveText('Informe CPF com 11 ou CNPJ com 14 posicoes.');
+  await expect(consumer).toBeVisible();
+
+  // A valid CPF the local base holds identifies its customer, who replaces the linked one; her
+  // open voucher is told, and the closing goes on to the sale's document.
+  await consumer.getByLabel('CPF/CNPJ').fill('529.982.247-25');
+  await consumer.getByLabel('Nome no documento').fill('');
+  await consumer.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(consumer).toHaveCount(0);
+  await expect(page.getByText('Cliente identificado: Maria José da Silva.')).toBeVisible();
+  const voucher = dialog(page, 'Voucher do cliente');
+  await expect(voucher).toContainText('Este cliente possui 1 voucher(s) aberto(s), total R$ 35,50.');
+  await voucher.getByRole('button', { name: 'OK' }).click();
+  await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Maria José da Silva');
+
+  const sheet = await proceedInDav(page);
+  await pay(page, sheet, 'Dinheiro', '3000');
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  const sales = await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    const rows = await LocalDatabase.instance.localClosedSales('', '');
+    return rows.map((row) => [row['customer_id'], row['customer_name'], row['total_amount']]);
+  });
+  expect(sales).toEqual([[1, 'Maria José da Silva', 28.9]]);
 });

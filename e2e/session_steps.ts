@@ -1,5 +1,7 @@
-// The steps browser tests take to reach a working session in a fresh browser: enrol the device
-// with the e-mailed code and log in, against the local host's simulated back office.
+// The steps browser tests take to reach a working session in a fresh browser (enrol the device
+// with the e-mailed code, bring the back office's data, log in, against the local host's
+// simulated back office) and the steps several specs share: launching by code, going from
+// "Fechar venda" on in DAV, paying on the sheet, and reaching the operations menu's queries.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -83,6 +85,45 @@ export async function launchByCode(page: Page, code: string, lines: number): Pro
   }
   if (await check.isVisible()) await check.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(shown(page).getByTestId('cart-row')).toHaveCount(lines);
+}
+
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** The document dialog answered with DAV and its notice confirmed: the payment sheet, open. */
+export async function proceedInDav(page: Page): Promise<Locator> {
+  await dialogWith(page, 'Documento da venda').getByRole('button', { name: 'Continuar' }).click();
+  await dialogWith(page, 'Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/**
+ * "Fechar venda" tapped until `first` (the closing's first dialog) shows: a tap while the
+ * screen's automatic sync runs only asks to wait and leaves the sale as it is.
+ */
+export async function startClosing(page: Page, first: Locator): Promise<void> {
+  const close = shown(page).getByRole('button', { name: 'Fechar venda', exact: true });
+  await expect(async () => {
+    if (!(await first.isVisible())) await close.click({ timeout: 1000 });
+    await expect(first).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/** "Fechar venda" up to the open sheet, DAV chosen. */
+export async function openSheet(page: Page): Promise<Locator> {
+  await startClosing(page, dialogWith(page, 'Documento da venda'));
+  return proceedInDav(page);
+}
+
+/** One payment: its chip, then the keypad typed from empty. */
+export async function pay(page: Page, sheet: Locator, method: string, digits: string): Promise<void> {
+  await sheet.getByRole('button', { name: method, exact: true }).click();
+  const keypad = dialogWith(page, `Valor em ${method}`);
+  await keypad.getByRole('button', { name: 'Limpar' }).click();
+  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Lancar' }).click();
+  await expect(keypad).toHaveCount(0);
 }
 
 /**
@@ -183,38 +224,4 @@ export async function storeReceivablesCustomer(page: Page): Promise<void> {
       creditLimitCycleDay: 1,
     });
   });
-}
-
-/** "Fechar venda" up to the open payment sheet, DAV chosen for the document. */
-export async function openSaleSheetInDav(page: Page) {
-  const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  await shown(page).getByRole('button', { name: 'Fechar venda', exact: true }).click();
-  await dialog('Documento da venda').getByRole('button', { name: 'Continuar' }).click();
-  await dialog('Prosseguir em DAV?').getByRole('button', { name: 'Prosseguir DAV' }).click();
-  const sheet = page.getByRole('region', { name: 'Fechar venda' });
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
-/** One payment on the open sheet: its chip, then the keypad typed from empty. */
-export async function payOnSheet(page: Page, sheet: Locator, method: string, digits: string): Promise<void> {
-  await sheet.getByRole('button', { name: method, exact: true }).click();
-  const keypad = page.getByRole('dialog').filter({ hasText: `Valor em ${method}` });
-  await keypad.getByRole('button', { name: 'Limpar' }).click();
-  for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
-  await keypad.getByRole('button', { name: 'Lancar' }).click();
-  await expect(keypad).toHaveCount(0);
-}
-
-/**
- * "Fechar venda" on the paid sheet: the DAV document opens over the cleared screen, and back
- * from it the sale screen is empty.
- */
-export async function closeSheetInDav(page: Page, sheet: Locator, operatorName: string): Promise<void> {
-  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
-  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
-  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
-  await shown(page).getByRole('button', { name: 'Back' }).click();
-  await expectSaleScreenFor(page, operatorName);
-  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
 }

@@ -1,8 +1,9 @@
 // The browser store's files under failure: committed sales survive the renderer and then the
 // whole browser being killed, an open transaction is rolled back, a file the previous build left
 // with a rollback journal keeps working, the backup archive holds one complete database, and the
-// worker's binder stores every value exactly as the Node adapter does.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// worker's binder stores every value and runs every transaction script exactly as the Node adapter does.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test, watchLoopbackOnly } from './fixtures';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { chromiumPath } from '../bench/chromium_path';
 import { nodeSql } from '../src/platform/node/sql';
+import { SCRIPT_CASES, SCRIPT_SETUP, runScriptCases } from '../test/fixtures/sql_script_cases';
 
 const DATA_FILE = 'vendora.sqlite';
 
@@ -22,6 +24,14 @@ interface OwnBrowser {
   context: BrowserContext;
   page: Page;
 }
+
+/** What each browser this spec started itself tried to reach outside this machine. */
+const ownBrowserOutside: Array<() => string[]> = [];
+
+test.afterEach(() => {
+  const outside = ownBrowserOutside.splice(0).flatMap((list) => list());
+  expect(outside, 'requests to addresses outside this machine').toEqual([]);
+});
 
 async function launch(profile: string, baseURL: string): Promise<OwnBrowser> {
   const child = spawn(
@@ -53,6 +63,8 @@ async function launch(profile: string, baseURL: string): Promise<OwnBrowser> {
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0]!;
+  // This browser is not the fixture's: it gets the same loopback-only guard by hand.
+  ownBrowserOutside.push(await watchLoopbackOnly(context));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${baseURL}/?e2e`);
   await page.waitForFunction(() => window.__vendoraTest !== undefined, null, { timeout: 30_000 });
@@ -330,6 +342,34 @@ test('the worker stores every kind of value byte for byte as the Node adapter do
     const expected = await db.query('select typeof(x) as t, hex(x) as h from v order by k');
     expect(stored.rows).toEqual(expected);
     expect(stored.together).toBe(expected.map((row) => row['h']).join('|'));
+  } finally {
+    await node.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the worker runs transaction scripts as the Node adapter does: values, stops and failures', async ({ page }) => {
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => window.__vendoraTest !== undefined);
+  // The same runner as the Node side's, handed to the page as its source (the page's own
+  // policy allows no code made from text; an evaluation from the test is not bound by it).
+  const browser = (await page.evaluate(`(async () => {
+    const run = ${runScriptCases.toString()};
+    const { sql } = window.__vendoraTest.platform;
+    const db = await sql.open('e2e_script.sqlite', { version: 1 });
+    try {
+      return await run(db, ${JSON.stringify(SCRIPT_CASES)}, ${JSON.stringify(SCRIPT_SETUP)});
+    } finally {
+      await db.close();
+      await sql.deleteDatabase('e2e_script.sqlite');
+    }
+  })()`)) as Awaited<ReturnType<typeof runScriptCases>>;
+  const dir = mkdtempSync(join(tmpdir(), 'vendora-e2e-node-'));
+  const node = nodeSql(dir);
+  try {
+    const expected = await runScriptCases(await node.open('script.sqlite', { version: 1 }), SCRIPT_CASES, SCRIPT_SETUP);
+    expect(browser).toEqual(expected);
+    expect(Object.keys(browser.answers)).toHaveLength(SCRIPT_CASES.length);
   } finally {
     await node.closeAll();
     rmSync(dir, { recursive: true, force: true });

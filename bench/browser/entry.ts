@@ -12,7 +12,16 @@ import type { FixtureVersion } from '../../test/fixtures/store/fixtures';
 import { OPERATOR, draftMap, itemMap, payment, saleInput } from '../../test/fixtures/store/sale_fixtures';
 import { spread, time } from './timing';
 import { LOOKUP_BARCODE, LOOKUP_CODE, PRODUCTS as CATALOGUE_PRODUCTS, SEARCHES, catalogue } from '../catalogue.bench';
-import { run as runSalesCash } from '../sales_cash.bench';
+import { run as runSalesCash, twentyLineSale } from '../sales_cash.bench';
+import type { SqlExecutor, SqlValue } from '../../src/platform/sql';
+import { _create } from '../../src/local_database/schema';
+import { ensureCashSessionSchema } from '../../src/local_database/cash';
+import { CATALOGUE_INDEXES, DROP_CATALOGUE_INDEXES, ensureCatalogueSchema } from '../../src/local_database/catalogue';
+import { ensureNotificationSchema } from '../../src/local_database/notifications';
+import { BOOTSTRAP_CHUNK_ROWS, INSERT_PRODUCT, _productValues } from '../../src/local_database/bootstrap';
+import { _listOfMaps } from '../../src/local_database/values';
+import { _saleClosedPayload, _saleRowValues } from '../../src/local_database/sales';
+import type { LimitRequest, LimitSale } from './stack_limit_worker';
 import { run as runStoreOpen } from '../store_open.bench';
 import { CHANGED, CUSTOMERS, OPERATORS, PRODUCTS, changesDataSet, dataSet } from '../sync_apply.bench';
 
@@ -187,7 +196,10 @@ async function roundTrips(): Promise<Figures> {
   await wipe();
   const store = new LocalDatabase({ platform });
   const figures: Figures = {};
+  // The files made by a first open; what a start costs is the next one.
   await store.open();
+  await store.close();
+  figures['pedidos ao worker: abrir a loja (banco de dados e registro existentes)'] = String(await requestsOf(() => store.open()));
   try {
     const db = store.db;
     await db.execute('create table bench_one (id integer primary key, name text)');
@@ -224,7 +236,153 @@ async function roundTrips(): Promise<Figures> {
   }
 }
 
+// --- the stack's limit, measured beside the store ---
+
+/** The minimal worker (stack_limit_worker.ts): one request, one reply. */
+function limitWorker(): (request: LimitRequest) => Promise<unknown> {
+  const worker = new Worker(new URL('./stack_limit_worker.ts', import.meta.url), { type: 'module', name: 'vendora-limit' });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let next = 1;
+  worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+    const { id, ok, result, error } = event.data;
+    const found = waiting.get(id)!;
+    waiting.delete(id);
+    if (ok) found.resolve(result);
+    else found.reject(new Error(error));
+  };
+  return (request) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id });
+    });
+}
+
+/** The statements the store's schema steps run on a new file, in order. */
+async function schemaStatements(): Promise<string[]> {
+  const statements: string[] = [];
+  const recorder: SqlExecutor = {
+    query: async () => [],
+    execute: async (sql) => {
+      statements.push(sql);
+      return { changes: 0, lastInsertId: 0 };
+    },
+    batch: async () => undefined,
+    script: async () => ({ stopped: null, result: null, reads: {} }),
+    transaction: async (fn) => fn(recorder),
+  };
+  await _create(recorder);
+  await ensureCatalogueSchema(recorder);
+  await ensureNotificationSchema(recorder);
+  await ensureCashSessionSchema(recorder);
+  return statements;
+}
+
+/** What the minimal worker stores for the store's sale input: the same rows and event. */
+function limitSale(input: ReturnType<typeof twentyLineSale>, index: number): LimitSale {
+  const createdAt = '2024-03-10T14:30:00.000';
+  const sale = { ...input, saleUuid: `limite-${index}` };
+  return {
+    saleUuid: sale.saleUuid,
+    newSessionUuid: crypto.randomUUID(),
+    eventUuid: crypto.randomUUID(),
+    createdAt,
+    payload: _saleClosedPayload(sale, createdAt),
+    values: _saleRowValues(sale, createdAt),
+  };
+}
+
+/** The minimal worker's catalogue load: rows mapped as the store maps them, sent in the store's chunks, two in flight. */
+async function limitProducts(call: (request: LimitRequest) => Promise<unknown>, products: Record<string, unknown>[]): Promise<number> {
+  const start = performance.now();
+  let previous: Promise<unknown> = Promise.resolve();
+  for (let from = 0; from < products.length; from += BOOTSTRAP_CHUNK_ROWS) {
+    const rows = products.slice(from, from + BOOTSTRAP_CHUNK_ROWS).map(_productValues) as SqlValue[][];
+    const sent = call({
+      op: 'products',
+      sql: INSERT_PRODUCT,
+      rows,
+      first: from === 0,
+      last: from + BOOTSTRAP_CHUNK_ROWS >= products.length,
+      drop: DROP_CATALOGUE_INDEXES,
+      create: CATALOGUE_INDEXES,
+    });
+    await previous;
+    previous = sent;
+  }
+  await previous;
+  return performance.now() - start;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
+const msRange = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+
+/**
+ * The store and the minimal worker side by side in this page, turn about: sale saves one by one
+ * (300 each), and the bootstrap's products phase against the same rows loaded bare (3 rounds each).
+ */
+async function stackLimit(): Promise<Figures> {
+  const call = limitWorker();
+  await call({
+    op: 'setup',
+    statements: [...(await schemaStatements()), "insert into config (key, value) values ('cash_session_open', '1'), ('cash_session_uuid', 'sessao-limite')"],
+  });
+  await wipe();
+  const store = new LocalDatabase({ platform, clock: storeClock() });
+  await store.open();
+  const figures: Figures = {};
+  try {
+    await store.openCashSession('', 10000, OPERATOR);
+    const saves = 300;
+    const inputs = Array.from({ length: saves + 20 }, (_, i) => twentyLineSale(i));
+    const own: number[] = [];
+    const bare: number[] = [];
+    // Turn about in blocks, so that each side's saves follow each other as a till's do.
+    const BLOCK = 20;
+    for (let from = 0; from < inputs.length; from += BLOCK) {
+      for (let i = from; i < from + BLOCK; i += 1) {
+        const start = performance.now();
+        await store.saveClosedSale(inputs[i]!);
+        if (from > 0) own.push(performance.now() - start);
+      }
+      for (let i = from; i < from + BLOCK; i += 1) {
+        const start = performance.now();
+        await call({ op: 'sale', sale: limitSale(inputs[i]!, i) });
+        if (from > 0) bare.push(performance.now() - start);
+      }
+    }
+    figures['saveClosedSale de 20 linhas: a loja'] = `mediana ${median(own).toFixed(2)} ms, p95 ${p95(own).toFixed(2)} ms`;
+    figures['saveClosedSale de 20 linhas: limite (worker minimo, 1 pedido, WAL, FULL)'] = `mediana ${median(bare).toFixed(2)} ms, p95 ${p95(bare).toFixed(2)} ms`;
+
+    const ownProducts: number[] = [];
+    const bareProducts: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const full = dataSet();
+      let from = 0;
+      let to = 0;
+      await store.applyBootstrap(full, {
+        onProgress: (label, done) => {
+          if (label !== 'Produtos') return;
+          const now = performance.now();
+          if (done > 0 && from === 0) from = now;
+          to = now;
+        },
+      });
+      ownProducts.push(to - from);
+      bareProducts.push(await limitProducts(call, _listOfMaps(dataSet()['products'])));
+    }
+    figures[`applyBootstrap, fase dos produtos (${thousands(PRODUCTS)}): a loja (3 rodadas)`] = msRange(ownProducts);
+    figures['fase dos produtos: limite (mesmas linhas e lotes, indices depois)'] = msRange(bareProducts);
+    return figures;
+  } finally {
+    await store.close();
+    await wipe();
+  }
+}
+
 const benches: Record<string, () => Promise<Figures>> = {
+  stack_limit: stackLimit,
   round_trips: roundTrips,
   store_open: () => runStoreOpen({ makePlatform: freshPlatform, loadScript }),
   sync_apply: syncApply,

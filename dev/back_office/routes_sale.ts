@@ -141,9 +141,10 @@ function accessKey(company: CompanyRecord, sale: SaleRecord): string {
 /**
  * How the tax authority answers the next fiscal issues, as a test or the developer scripts it:
  * authorised with the DANFE (the default), still pending (no note and no PDF yet), refused, or
- * authorised with a PDF that is not valid Base64 (also in the sale document answers).
+ * authorised with a PDF that is not valid Base64, or authorised with no PDF at all (these two
+ * also in the sale document answers).
  */
-export type FiscalIssueOutcome = 'authorized' | 'pending' | 'rejected' | 'invalid_pdf';
+export type FiscalIssueOutcome = 'authorized' | 'pending' | 'rejected' | 'invalid_pdf' | 'no_pdf';
 
 const FISCAL_OUTCOME_STORE = 'fiscal_issue_outcome';
 
@@ -156,7 +157,13 @@ function fiscalIssueOutcome(state: BackOfficeState): FiscalIssueOutcome {
 }
 
 function withPdfOutcome(state: BackOfficeState, document: JsonObject): JsonObject {
-  return fiscalIssueOutcome(state) === 'invalid_pdf' ? { ...document, pdf_base64: INVALID_PDF_BASE64 } : document;
+  const outcome = fiscalIssueOutcome(state);
+  if (outcome === 'invalid_pdf') return { ...document, pdf_base64: INVALID_PDF_BASE64 };
+  if (outcome === 'no_pdf') {
+    const { pdf_base64: _dropped, ...rest } = document;
+    return rest;
+  }
+  return document;
 }
 
 function issue(state: BackOfficeState, company: CompanyRecord, deviceNfceSeries: string, body: Record<string, unknown>, model: '65' | '55') {

@@ -8,7 +8,8 @@
 // Each accepts a caller's executor to join a larger transaction instead.
 import type { OperatorSession } from '../models';
 import { roundHalfAwayFromZero } from '../money';
-import type { BatchStatement, SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql';
+import type { ScriptExpr } from '../platform/sql_script';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import type { ExecutorOption, StoreContext } from './context';
@@ -112,7 +113,7 @@ export interface CashCloseResult extends Record<string, unknown> {
 // Every save stamps session-less rows and every summary reads one session: without these
 // each of them would scan the whole table, and sales are never deleted. The uuid and remote
 // id serve the marks the back office's answers and change sets make on a sale.
-const SESSION_INDEXES = [
+export const SESSION_INDEXES = [
   'create index if not exists sales_cash_session_uuid on sales (cash_session_uuid)',
   'create index if not exists pre_sales_cash_session_uuid on pre_sales (cash_session_uuid)',
   'create index if not exists cash_movements_cash_session_uuid on cash_movements (cash_session_uuid)',
@@ -177,8 +178,11 @@ export async function _attachOpenRowsToCashSession(ctx: StoreContext, uuid: stri
   await ex.batch(_attachOpenRowsStatements(uuid));
 }
 
-/** The statements `_attachOpenRowsToCashSession` runs (uuid not blank), for a batch that writes them with others. */
-export function _attachOpenRowsStatements(uuid: string): BatchStatement[] {
+/**
+ * The statements `_attachOpenRowsToCashSession` runs (uuid not blank), for a batch that writes
+ * them with others, or a script that computes the uuid.
+ */
+export function _attachOpenRowsStatements<V extends SqlValue | ScriptExpr>(uuid: V): { sql: string; rows: V[][] }[] {
   // Two statements per table rather than one "is null or = ''": SQLite serves each from the
   // index, but scans the table for the disjunction.
   return SESSION_TABLES.flatMap((table) => [

@@ -11,8 +11,10 @@ const NOTICES_SHOWN = 50;
  * A plain index for the de-duplication lookup. Deliberately not unique: files written before it
  * may already hold the same remote id twice, and their open must not fail on that.
  */
+export const NOTIFICATION_INDEXES = ['create index if not exists app_notifications_remote_id on app_notifications (remote_id)'];
+
 export async function ensureNotificationSchema(db: SqlExecutor): Promise<void> {
-  await db.execute('create index if not exists app_notifications_remote_id on app_notifications (remote_id)');
+  for (const sql of NOTIFICATION_INDEXES) await db.execute(sql);
 }
 
 const schemaReady = new WeakSet<SqlDatabase>();

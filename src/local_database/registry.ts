@@ -3,16 +3,17 @@
 // One device may be enrolled with several companies; each has a data database of its own and
 // exactly one is open at a time. The registry ("vendora_registry.sqlite") lists them.
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
+import type { ScriptOutcome } from '../platform/sql_script';
 import { sha256Hex } from '../platform/sha256';
 import type { CompanyProfile } from '../models';
 import type { StoreContext } from './context';
 import { getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { COMPANY_NOT_FOUND, StateError } from './errors';
-import { DATA_SCHEMA_VERSION, _create, _seed, _upgrade } from './schema';
-import { ensureCatalogueSchema } from './catalogue';
-import { ensureNotificationSchema } from './notifications';
-import { ensureCashSessionSchema } from './cash';
+import { DATA_SCHEMA_VERSION, _create, _seedSteps, _upgrade } from './schema';
+import { CATALOGUE_INDEXES } from './catalogue';
+import { NOTIFICATION_INDEXES } from './notifications';
+import { SESSION_INDEXES } from './cash';
 import { _intValue } from './values';
 
 export const REGISTRY_FILE = 'vendora_registry.sqlite';
@@ -93,12 +94,10 @@ export async function _openDataDatabase(core: StoreCore, dataKey: string): Promi
     version: DATA_SCHEMA_VERSION,
     onCreate: (db) => _create(db),
     onUpgrade: (db, oldVersion) => _upgrade(db, oldVersion),
-    onOpen: async (db) => {
-      await _seed(db);
-      // Lookup indexes are built here, once per open, so the operator's first scan does not pay for them.
-      await ensureCatalogueSchema(db);
-      await ensureNotificationSchema(db);
-      await ensureCashSessionSchema(db);
+    // The seed and the lookup indexes, once per open (so the operator's first scan does not
+    // pay for them): with the open itself, as one request in the browser.
+    openScript: {
+      steps: [..._seedSteps(), ...[...CATALOGUE_INDEXES, ...NOTIFICATION_INDEXES, ...SESSION_INDEXES].map((sql) => ({ execute: sql }))],
     },
   });
 }
@@ -115,12 +114,21 @@ export async function openStore(core: StoreCore): Promise<void> {
   try {
     state.documentsPath = core.platform.files.locate('documents', '');
     await _openDataDatabase(core, PRINCIPAL_DATA_KEY);
+    let opened: ScriptOutcome | null = null;
     state.registryDb = await core.platform.sql.open(REGISTRY_FILE, {
       version: REGISTRY_VERSION,
       onCreate: (db) => _createRegistry(db),
+      // What the start needs from the registry, read with the open (one request in the browser).
+      openScript: { steps: [{ query: COUNT_PROFILES, as: 'count' }, { query: ACTIVE_PROFILE, as: 'active' }, { query: FIRST_PROFILE, as: 'first' }] },
+      onOpen: async (_db, outcome) => {
+        opened = outcome;
+      },
     });
-    await _ensureLegacyProfile(core);
-    const active = await activeCompanyProfile(core);
+    const reads = (opened as ScriptOutcome | null)?.reads;
+    const profiles = _intValue(reads?.['count']?.[0]?.['n']);
+    const adopted = await _ensureLegacyProfile(core, reads ? profiles : undefined);
+    // A legacy profile just written is read afresh.
+    const active = reads && !adopted ? profileOf(reads['active']!, reads['first']!) : await activeCompanyProfile(core);
     if (active) {
       state.activeProfile = active;
       if (active.dataKey !== PRINCIPAL_DATA_KEY) await _openDataDatabase(core, active.dataKey);
@@ -141,14 +149,17 @@ export async function closeStore(core: StoreCore): Promise<void> {
   for (const handle of handles) if (handle) await handle.close();
 }
 
-/** A single-company installation from before the registry becomes the "principal" company. */
-export async function _ensureLegacyProfile(core: StoreCore): Promise<void> {
+/**
+ * A single-company installation from before the registry becomes the "principal" company.
+ * True when it wrote that profile. `knownProfiles`: the registry's row count, when already read.
+ */
+export async function _ensureLegacyProfile(core: StoreCore, knownProfiles?: number): Promise<boolean> {
   const registry = core.registry();
-  const rows = await registry.query('select count(*) as n from company_profiles');
-  if (_intValue(rows[0]?.['n']) > 0) return;
-  if ((await getConfig(core, ConfigKey.activated)) !== '1') return;
+  const profiles = knownProfiles ?? _intValue((await registry.query(COUNT_PROFILES))[0]?.['n']);
+  if (profiles > 0) return false;
+  if ((await getConfig(core, ConfigKey.activated)) !== '1') return false;
   const deviceToken = await getConfig(core, ConfigKey.device_token);
-  if (deviceToken.trim() === '') return;
+  if (deviceToken.trim() === '') return false;
   const now = core.nowStamp();
   // Values are copied as stored, untrimmed: they are what this installation has been using.
   await registry.execute(
@@ -166,6 +177,7 @@ export async function _ensureLegacyProfile(core: StoreCore): Promise<void> {
       now,
     ],
   );
+  return true;
 }
 
 // --- profiles ---
@@ -184,12 +196,19 @@ export async function companyProfiles(core: StoreCore): Promise<CompanyProfile[]
  */
 export async function activeCompanyProfile(core: StoreCore): Promise<CompanyProfile | null> {
   const registry = core.registry();
-  const active = await registry.query(
-    'select * from company_profiles where active = 1 order by active_at desc, id desc limit 1',
-  );
+  const active = await registry.query(ACTIVE_PROFILE);
   if (active[0]) return _companyProfileFromRow(active[0]);
-  const first = await registry.query('select * from company_profiles order by id limit 1');
-  return first[0] ? _companyProfileFromRow(first[0]) : null;
+  return profileOf(active, await registry.query(FIRST_PROFILE));
+}
+
+const COUNT_PROFILES = 'select count(*) as n from company_profiles';
+const ACTIVE_PROFILE = 'select * from company_profiles where active = 1 order by active_at desc, id desc limit 1';
+const FIRST_PROFILE = 'select * from company_profiles order by id limit 1';
+
+/** What activeCompanyProfile answers from the rows of its two reads. */
+function profileOf(active: readonly SqlRow[], first: readonly SqlRow[]): CompanyProfile | null {
+  const row = active[0] ?? first[0];
+  return row ? _companyProfileFromRow(row) : null;
 }
 
 /**

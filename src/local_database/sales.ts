@@ -2,16 +2,16 @@
 // and details for the operations screens, cancelling a sale the back office has not seen
 // yet, and the three marks that record what the back office did to a sale.
 import type { Customer, OperatorSession, Seller } from '../models';
-import type { BatchStatement, SqlExecutor, SqlRow } from '../platform/sql';
-import { CASH_SESSION_CLOSED, currentCashSessionUuid, inStoreTransaction, paymentMethodOf, sessionDb, _attachOpenRowsStatements } from './cash';
-import { configWrite, getConfig, getConfigValues, setConfig } from './config';
+import type { SqlRow, SqlValue } from '../platform/sql';
+import { executeSteps, expr, type SqlScript } from '../platform/sql_script';
+import { CASH_SESSION_CLOSED, currentCashSessionUuid, paymentMethodOf, sessionDb, _attachOpenRowsStatements } from './cash';
+import { configScriptRead, configScriptValue, configScriptWrite, getConfig, setConfig } from './config';
 import { ConfigKey } from './config_keys';
 import { nextDeviceSaleNumber } from './config_readers';
 import type { ExecutorOption, StoreContext } from './context';
 import { _clearDraftStatement } from './drafts';
 import { StateError } from './errors';
-import { cashSessionOpenFrom } from './remote_state';
-import { SyncEventType, operatorFields, sellerFields, syncEventInsert } from './sync_queue';
+import { SyncEventType, operatorFields, sellerFields, syncEventScriptInsert } from './sync_queue';
 import { _intValue, _listFromJson, _mapFromJson, _text } from './values';
 
 export const PAYMENTS_DO_NOT_MATCH = 'Os pagamentos da venda nao fecham com o total.';
@@ -105,85 +105,96 @@ export async function _nextSequence(ctx: StoreContext, options: ExecutorOption =
  * anything is written. Returns the local sale id.
  */
 export async function saveClosedSale(ctx: StoreContext, input: SaveClosedSaleInput, options: ExecutorOption = {}): Promise<number> {
-  // Three calls in the transaction: one read of what the save needs, one batch of the writes
-  // around the sale, and the sale's insert (its id is the answer), sent together. In the
-  // browser each call is a round trip to the SQL worker, and the save is on the till's
-  // critical path.
-  const run = async (tx: SqlExecutor): Promise<number> => {
-    const config = await getConfigValues(ctx, SAVE_CONFIG_KEYS, { executor: tx });
-    if (!cashSessionOpenFrom(config[ConfigKey.cash_session_open])) throw new StateError(CASH_SESSION_CLOSED);
-    const paid = input.payments.reduce((sum, payment) => sum + _intValue(payment['amount_cents']), 0);
-    if (paid !== input.totalCents) throw new StateError(PAYMENTS_DO_NOT_MATCH);
-    const createdAt = ctx.nowStamp();
-    const writes: BatchStatement[] = [];
-    // As currentCashSessionUuid: made on first use, and rows saved without a session join it.
-    let sessionUuid = config[ConfigKey.cash_session_uuid].trim();
-    if (sessionUuid === '') {
-      sessionUuid = ctx.uuid();
-      writes.push(configWrite(ConfigKey.cash_session_uuid, sessionUuid));
-    }
-    writes.push(..._attachOpenRowsStatements(sessionUuid));
-    // As _nextSequence: the number is taken inside the transaction that saves the sale.
-    const number = nextDeviceSaleNumber(config[ConfigKey.next_device_sale_number]);
-    writes.push(configWrite(ConfigKey.next_device_sale_number, String(number + 1)));
-    const documentMode = input.documentMode ?? 'dav';
-    const { customer, seller, session } = input;
-    writes.push(
-      syncEventInsert(ctx, SyncEventType.SALE_CLOSED_LOCAL, {
-        sale_uuid: input.saleUuid,
-        cash_session_uuid: sessionUuid,
-        device_sale_number: number,
-        ...operatorFields(session),
-        ...sellerFields(seller),
-        customer_id: customer?.id ?? null,
-        customer_name: customer?.name ?? null,
-        customer_document: customer ? customer.document : input.consumerDocument,
-        customer_cpf_document: input.consumerDocument,
-        customer_cpf_name: input.consumerName,
-        total_cents: input.totalCents,
-        discount_cents: input.discountCents,
-        items: input.items,
-        payments: input.payments,
-        status: SaleStatus.closed_local,
-        requested_document_mode: documentMode,
-        pre_sale_source_ids: input.preSaleSourceIds,
-        card_codes: input.cardCodes,
-        pre_sale_revisions: input.preSaleRevisions,
-        created_at: createdAt,
-      }),
-      _clearDraftStatement(),
-    );
-    // Both go out at once: the worker runs them in order, and should the batch fail, the insert
-    // still runs inside the transaction that the failure then rolls back whole.
-    const written = tx.batch(writes);
-    written.catch(() => undefined);
-    const inserting = tx.execute(
-      'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        input.saleUuid,
-        sessionUuid,
-        number,
-        session.operatorId,
-        seller?.id ?? null,
-        seller?.name ?? null,
-        customer?.id ?? null,
-        customer?.name ?? null,
-        input.totalCents,
-        JSON.stringify(input.items),
-        JSON.stringify(input.payments),
-        SaleStatus.closed_local,
-        pendingFiscalModel(documentMode),
-        createdAt,
-      ],
-    );
-    inserting.catch(() => undefined);
-    await written;
-    return (await inserting).lastInsertId;
+  // One script: the config the save needs, the checks, the writes and the insert run in the
+  // database as one call (one request to the SQL worker in the browser) and one commit. The
+  // save is on the till's critical path.
+  const paid = input.payments.reduce((sum, payment) => sum + _intValue(payment['amount_cents']), 0);
+  const createdAt = ctx.nowStamp();
+  // Used only when no session uuid is stored yet.
+  const newSessionUuid = ctx.uuid();
+  const stored = (key: string) => configScriptValue('config', key);
+  // As currentCashSessionUuid: made on first use, and rows saved without a session join it.
+  const sessionUuid = expr.get('session');
+  // As _nextSequence: the number is taken inside the transaction that saves the sale.
+  const number = expr.get('number');
+  const event = syncEventScriptInsert(ctx, SyncEventType.SALE_CLOSED_LOCAL, _saleClosedPayload(input, createdAt), {
+    cash_session_uuid: sessionUuid,
+    device_sale_number: number,
+  });
+  const script: SqlScript = {
+    steps: [
+      configScriptRead('config', SAVE_CONFIG_KEYS),
+      // As cashSessionOpenFrom reads it.
+      { stopUnless: expr.equals(stored(ConfigKey.cash_session_open), '1'), reason: CASH_SESSION_CLOSED },
+      { stopUnless: paid === input.totalCents, reason: PAYMENTS_DO_NOT_MATCH },
+      { let: 'storedSession', value: expr.trim(stored(ConfigKey.cash_session_uuid)) },
+      { let: 'session', value: expr.orIfEmpty(expr.get('storedSession'), newSessionUuid) },
+      ...executeSteps([configScriptWrite(ConfigKey.cash_session_uuid, sessionUuid)], expr.equals(expr.get('storedSession'), '')),
+      ...executeSteps(_attachOpenRowsStatements(sessionUuid)),
+      // As nextDeviceSaleNumber reads it.
+      { let: 'number', value: expr.intOr(stored(ConfigKey.next_device_sale_number), 1) },
+      ...executeSteps([configScriptWrite(ConfigKey.next_device_sale_number, expr.text(expr.add(number, 1))), event, _clearDraftStatement()]),
+      {
+        execute:
+          'insert into sales (uuid, cash_session_uuid, device_sale_number, operator_id, seller_id, seller_name, customer_id, customer_name, total_cents, items_json, payments_json, status, fiscal_model, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [input.saleUuid, sessionUuid, number, ..._saleRowValues(input, createdAt)],
+        as: 'sale',
+      },
+    ],
+    result: expr.get('sale', 'lastInsertId'),
   };
-  return inStoreTransaction(ctx, options, run);
+  const executor = options.executor ?? (await sessionDb(ctx));
+  const outcome = await executor.script(script);
+  if (outcome.stopped !== null) throw new StateError(outcome.stopped);
+  return Number(outcome.result);
 }
 
 const SAVE_CONFIG_KEYS = [ConfigKey.cash_session_open, ConfigKey.cash_session_uuid, ConfigKey.next_device_sale_number] as const;
+
+/** The `SALE_CLOSED_LOCAL` payload, its session uuid and device number left null for the save to fill in. */
+export function _saleClosedPayload(input: SaveClosedSaleInput, createdAt: string): Record<string, unknown> {
+  const { customer, seller, session } = input;
+  return {
+    sale_uuid: input.saleUuid,
+    cash_session_uuid: null,
+    device_sale_number: null,
+    ...operatorFields(session),
+    ...sellerFields(seller),
+    customer_id: customer?.id ?? null,
+    customer_name: customer?.name ?? null,
+    customer_document: customer ? customer.document : input.consumerDocument,
+    customer_cpf_document: input.consumerDocument,
+    customer_cpf_name: input.consumerName,
+    total_cents: input.totalCents,
+    discount_cents: input.discountCents,
+    items: input.items,
+    payments: input.payments,
+    status: SaleStatus.closed_local,
+    requested_document_mode: input.documentMode ?? 'dav',
+    pre_sale_source_ids: input.preSaleSourceIds,
+    card_codes: input.cardCodes,
+    pre_sale_revisions: input.preSaleRevisions,
+    created_at: createdAt,
+  };
+}
+
+/** The sale row's values after its uuid, session uuid and device number, in the insert's column order. */
+export function _saleRowValues(input: SaveClosedSaleInput, createdAt: string): SqlValue[] {
+  const { customer, seller, session } = input;
+  return [
+    session.operatorId,
+    seller?.id ?? null,
+    seller?.name ?? null,
+    customer?.id ?? null,
+    customer?.name ?? null,
+    input.totalCents,
+    JSON.stringify(input.items),
+    JSON.stringify(input.payments),
+    SaleStatus.closed_local,
+    pendingFiscalModel(input.documentMode ?? 'dav'),
+    createdAt,
+  ];
+}
 
 // --- queries ---
 

@@ -120,6 +120,7 @@ function stoppingAfter(db: SqlDatabase, limit: number): SqlExecutor & { count: n
       return db.execute(sql, params);
     },
     batch: db.batch.bind(db),
+    script: db.script.bind(db),
     transaction: db.transaction.bind(db),
   };
   return executor;

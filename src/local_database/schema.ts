@@ -7,7 +7,8 @@
 // _addColumnIfMissing, which makes each step safe to repeat: a table created by a "create if
 // not exists" step already has its later columns, and a file upgraded by an older build that
 // was stopped mid-way may already have some of them.
-import type { SqlDatabase, SqlExecutor } from '../platform/sql';
+import type { SqlExecutor } from '../platform/sql';
+import { expr, type ScriptStep } from '../platform/sql_script';
 import { sha256Hex } from '../platform/sha256';
 
 export const DATA_SCHEMA_VERSION = 21;
@@ -315,31 +316,23 @@ const DEMO_PRODUCTS = [
 ] as const;
 
 /**
- * Open step, on every open: removes the legacy default operator, and puts the demonstration
- * products and the "CONSUMIDOR" customer back whenever their table is empty.
+ * Open step, on every open (the open script's first steps): removes the legacy default
+ * operator, and puts the demonstration products and the "CONSUMIDOR" customer back whenever
+ * their table is empty.
  */
-export async function _seed(db: SqlDatabase): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.execute('delete from operators where code = ? and name = ? and password_hash = ?', [
-      LEGACY_OPERATOR.code,
-      LEGACY_OPERATOR.name,
-      sha256Hex(LEGACY_OPERATOR.password),
-    ]);
-    if (await isEmpty(tx, 'products')) {
-      for (const row of DEMO_PRODUCTS) {
-        await tx.execute(
-          'insert into products (id, code, barcode, description, unit, price_cents) values (?, ?, ?, ?, ?, ?)',
-          row,
-        );
-      }
-    }
-    if (await isEmpty(tx, 'customers')) {
-      await tx.execute('insert into customers (id, name, document) values (?, ?, ?)', [1, 'CONSUMIDOR', '']);
-    }
-  });
-}
-
-async function isEmpty(db: SqlExecutor, table: 'products' | 'customers'): Promise<boolean> {
-  const rows = await db.query(`select count(*) as n from ${table}`);
-  return Number(rows[0]?.['n'] ?? 0) === 0;
+export function _seedSteps(): ScriptStep[] {
+  const empty = (table: 'products' | 'customers') => expr.equals(expr.get('seedCounts', table), 0);
+  return [
+    {
+      execute: 'delete from operators where code = ? and name = ? and password_hash = ?',
+      params: [LEGACY_OPERATOR.code, LEGACY_OPERATOR.name, sha256Hex(LEGACY_OPERATOR.password)],
+    },
+    { query: 'select (select count(*) from products) as products, (select count(*) from customers) as customers', as: 'seedCounts' },
+    {
+      execute: 'insert into products (id, code, barcode, description, unit, price_cents) values (?, ?, ?, ?, ?, ?)',
+      rows: DEMO_PRODUCTS,
+      when: empty('products'),
+    },
+    { execute: 'insert into customers (id, name, document) values (?, ?, ?)', params: [1, 'CONSUMIDOR', ''], when: empty('customers') },
+  ];
 }

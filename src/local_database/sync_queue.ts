@@ -4,6 +4,7 @@
 // deleted: a synced or cancelled event stays and is never sent again.
 import type { OperatorSession, Seller } from '../models';
 import type { BatchStatement, SqlRow } from '../platform/sql';
+import { expr, type ScriptExpr, type ScriptStatement } from '../platform/sql_script';
 import type { ExecutorOption, StoreContext } from './context';
 import { _intValue, _mapFromJson, _text } from './values';
 
@@ -58,11 +59,23 @@ export async function enqueueSyncEvent(
 
 /** The insert `enqueueSyncEvent` runs (new event uuid, stamped now), for a batch that writes it with others. */
 export function syncEventInsert(ctx: StoreContext, eventType: string, payload: Record<string, unknown>): BatchStatement {
-  return {
-    sql: 'insert into sync_events (event_uuid, event_type, payload_json, created_at) values (?, ?, ?, ?)',
-    rows: [[ctx.uuid(), eventType, JSON.stringify(payload), ctx.nowStamp()]],
-  };
+  return { sql: SYNC_EVENT_INSERT, rows: [[ctx.uuid(), eventType, JSON.stringify(payload), ctx.nowStamp()]] };
 }
+
+/**
+ * `syncEventInsert` for a script: the payload members named in `computed` take the values the
+ * script computes, in their place in the payload.
+ */
+export function syncEventScriptInsert(
+  ctx: StoreContext,
+  eventType: string,
+  payload: Record<string, unknown>,
+  computed: Readonly<Record<string, ScriptExpr>>,
+): ScriptStatement {
+  return { sql: SYNC_EVENT_INSERT, rows: [[ctx.uuid(), eventType, expr.jsonObject(payload, computed), ctx.nowStamp()]] };
+}
+
+const SYNC_EVENT_INSERT = 'insert into sync_events (event_uuid, event_type, payload_json, created_at) values (?, ?, ?, ?)';
 
 /** The operator who did it, as every event that names one carries them. */
 export function operatorFields(session: OperatorSession) {

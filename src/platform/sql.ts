@@ -1,5 +1,6 @@
 // SQL database port. Both adapters (sqlite-wasm in a worker, better-sqlite3 in Node)
 // implement exactly this contract; nothing outside src/platform touches a driver.
+import type { ScriptOutcome, SqlScript } from './sql_script';
 
 export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -27,6 +28,12 @@ export interface SqlExecutor {
    */
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void>;
   /**
+   * Runs the script whole (see sql_script.ts). On the connection it is one transaction of its
+   * own; on a transaction's executor it joins that transaction, and a stop or a failure undoes
+   * only what the script wrote. In the browser a script is one request to the worker.
+   */
+  script(script: SqlScript): Promise<ScriptOutcome>;
+  /**
    * Runs `fn` inside one transaction. Every call made through the executor handed to
    * `fn` runs inside it; other calls on the connection wait until it ends. A throw rolls
    * back and rethrows. Calling `transaction` on the executor itself is refused.
@@ -48,8 +55,14 @@ export interface OpenOptions {
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
   /** Runs when the stored version is below `version`, in one transaction with the version write. */
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
-  /** Runs after create/upgrade has committed, on every open. */
-  onOpen?: (db: SqlDatabase) => Promise<void>;
+  /**
+   * Runs on every open, after create/upgrade has committed, as one transaction. When the file
+   * needs neither, it travels with the open itself (in the browser: the open is one request to
+   * the worker); its outcome is handed to `onOpen`.
+   */
+  openScript?: SqlScript;
+  /** Runs after create/upgrade and `openScript`, on every open; `opened` is the script's outcome (null without one). */
+  onOpen?: (db: SqlDatabase, opened: ScriptOutcome | null) => Promise<void>;
 }
 
 export interface SqlPort {

@@ -1,6 +1,7 @@
 // What the browser and Node SQL adapters share: the open steps and the executor a transaction
 // body receives. Only how a call reaches SQLite (a worker, or the driver in this process) differs.
 import type { BatchStatement, ExecResult, OpenOptions, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql';
+import type { ScriptOutcome, SqlScript } from './sql_script';
 
 export const NESTED_TRANSACTION_MESSAGE = 'Transacao aninhada nao suportada.';
 export const TRANSACTION_ENDED_MESSAGE = 'Transacao ja encerrada.';
@@ -14,12 +15,22 @@ export function checkOpenVersion(options: OpenOptions): void {
 
 /**
  * The open steps on a new connection: create or upgrade plus the version write, in one
- * transaction; then `register` and `onOpen`. A failed step closes the connection and rethrows.
- * `stored`: the version the adapter already read while opening, which saves reading it again.
+ * transaction; the open script; then `register` and `onOpen`. A failed step closes the
+ * connection and rethrows. `stored`: the version the adapter already read while opening, which
+ * saves reading it again; `opened`: the outcome of the open script the adapter ran with the open
+ * (it does so only when the stored version needs no create or upgrade step).
  */
-export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOptions, register: () => void, stored?: number): Promise<D> {
+export async function completeOpen<D extends SqlDatabase>(
+  db: D,
+  options: OpenOptions,
+  register: () => void,
+  stored?: number,
+  opened?: ScriptOutcome,
+): Promise<D> {
+  let outcome: ScriptOutcome | null = opened ?? null;
   try {
     await createOrUpgrade(db, options, stored);
+    if (!opened && options.openScript) outcome = await db.script(options.openScript);
   } catch (error) {
     await db.close();
     throw error;
@@ -27,7 +38,7 @@ export async function completeOpen<D extends SqlDatabase>(db: D, options: OpenOp
   register();
   if (options.onOpen) {
     try {
-      await options.onOpen(db);
+      await options.onOpen(db, outcome);
     } catch (error) {
       await db.close();
       throw error;
@@ -59,6 +70,8 @@ export interface DirectCalls {
   runExecute(sql: string, params?: readonly SqlValue[]): ExecResult | Promise<ExecResult>;
   /** A batch that joins the open transaction. */
   runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): void | Promise<void>;
+  /** A script that joins the open transaction. */
+  runScript(script: SqlScript): ScriptOutcome | Promise<ScriptOutcome>;
 }
 
 /** The executor handed to a transaction body: runs at once, inside the open transaction. */
@@ -81,6 +94,10 @@ export class TransactionExecutor implements SqlExecutor {
 
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.run(() => this.db.runBatch(statements, onProgress));
+  }
+
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.run(() => this.db.runScript(script));
   }
 
   transaction<T>(): Promise<T> {

@@ -14,6 +14,7 @@ import {
   type SqlValue,
 } from '../sql';
 import { checkOpenVersion, completeOpen, TransactionExecutor, type DirectCalls } from '../sql_common';
+import type { ScriptOutcome, SqlScript } from '../sql_script';
 import { segmentsInside } from './paths';
 import { takeSqlWorker } from './sql_worker_start';
 import type { OpenReply, SqlReply, SqlRequest, SqlRequestBody, WireError } from './sql_protocol';
@@ -98,7 +99,12 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
     async open(name: string, openOptions: OpenOptions): Promise<SqlDatabase> {
       checkOpenVersion(openOptions);
       const file = poolFile(name);
-      const { conn, version } = await worker().call<OpenReply>({ op: 'open', file });
+      const { conn, version, opened } = await worker().call<OpenReply>({
+        op: 'open',
+        file,
+        version: openOptions.version,
+        script: openOptions.openScript,
+      });
       const db = new BrowserSqlDatabase(name, conn, worker(), () => open.get(file)?.delete(db));
       return completeOpen(
         db,
@@ -109,6 +115,7 @@ export function browserSql(options: BrowserSqlOptions = {}): BrowserSqlPort {
           set.add(db);
         },
         version,
+        opened,
       );
     },
 
@@ -152,6 +159,10 @@ class BrowserSqlDatabase implements SqlDatabase {
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     // The whole batch is one message and one transaction of its own in the worker.
     return this.enqueue(() => this.batchCall(statements, true, onProgress));
+  }
+
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.enqueue(() => this.scriptCall(script, true));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -202,6 +213,14 @@ class BrowserSqlDatabase implements SqlDatabase {
     return this.batchCall(statements, false, onProgress, begin);
   }
 
+  runScript(script: SqlScript, begin?: boolean): Promise<ScriptOutcome> {
+    return this.scriptCall(script, false, begin);
+  }
+
+  private scriptCall(script: SqlScript, ownTransaction: boolean, begin?: boolean): Promise<ScriptOutcome> {
+    return this.link.call<ScriptOutcome>({ op: 'script', conn: this.conn, script, ownTransaction, begin });
+  }
+
   private batchCall(
     statements: readonly BatchStatement[],
     ownTransaction: boolean,
@@ -243,6 +262,10 @@ class TransactionCalls implements DirectCalls {
 
   runBatch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.track(this.db.runBatch(statements, onProgress, this.carry()));
+  }
+
+  runScript(script: SqlScript): Promise<ScriptOutcome> {
+    return this.track(this.db.runScript(script, this.carry()));
   }
 
   private carry(): boolean | undefined {

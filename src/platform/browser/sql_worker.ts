@@ -8,6 +8,8 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, SqlRow, SqlValue } from '../sql';
+import { runScript, type ScriptRunner, type SqlScript } from '../sql_script';
+import { writeUtf8 } from './utf8';
 import { PROGRESS_EVERY, type OpenReply, type SqlReply, type SqlRequest, type SqlRequestBody, type WireError } from './sql_protocol';
 
 const POOL_NAME = 'vendora-sahpool';
@@ -194,9 +196,6 @@ const SQLITE_DONE = 101;
 /** SQLite reads the bound bytes where they are: the row area stays put until every value is bound again. */
 const SQLITE_STATIC = 0;
 const INT64_LIMIT = 2 ** 63;
-/** Texts up to this length are encoded here; longer ones by the engine's encoder, faster per character. */
-const SHORT_TEXT = 64;
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 let raw: RawExports;
 /**
@@ -219,45 +218,6 @@ function areaOf(size: number): number {
     if (!area) throw new DriverError('out of memory', 'SQLITE_NOMEM', 7);
   }
   return area;
-}
-
-/**
- * Writes `text` as UTF-8 at `at` and returns the bytes written; `heap` has room for three bytes
- * per UTF-16 unit. A lone surrogate becomes U+FFFD, as the engine's encoder writes it.
- */
-function writeUtf8(heap: Uint8Array, at: number, text: string): number {
-  const length = text.length;
-  if (length > SHORT_TEXT) return encoder.encodeInto(text, heap.subarray(at, at + length * 3)).written;
-  let o = at;
-  for (let i = 0; i < length; i += 1) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      heap[o++] = c;
-      continue;
-    }
-    if (c < 0x800) {
-      heap[o++] = 0xc0 | (c >> 6);
-      heap[o++] = 0x80 | (c & 0x3f);
-      continue;
-    }
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        heap[o++] = 0xf0 | (point >> 18);
-        heap[o++] = 0x80 | ((point >> 12) & 0x3f);
-        heap[o++] = 0x80 | ((point >> 6) & 0x3f);
-        heap[o++] = 0x80 | (point & 0x3f);
-        i += 1;
-        continue;
-      }
-      c = 0xfffd;
-    }
-    heap[o++] = 0xe0 | (c >> 12);
-    heap[o++] = 0x80 | ((c >> 6) & 0x3f);
-    heap[o++] = 0x80 | (c & 0x3f);
-  }
-  return o - at;
 }
 
 /** A prepared statement with what every run needs from it read once. */
@@ -416,6 +376,16 @@ function batch(id: number, conn: number, statements: readonly BatchStatement[], 
   }
 }
 
+function scriptRunner(conn: number): ScriptRunner {
+  const target = connection(conn);
+  return {
+    query: (sql, params) => query(conn, sql, params),
+    execute: (sql, params) => execute(conn, sql, params),
+    control: (sql) => target.db.exec(sql),
+    inTransaction: () => !sqlite3.capi.sqlite3_get_autocommit(target.db),
+  };
+}
+
 function begin(conn: number): void {
   const target = connection(conn);
   target.db.exec('BEGIN IMMEDIATE');
@@ -453,7 +423,7 @@ function rollback(target: Connection): void {
 // synchronous=FULL flushes the log at every commit: a committed sale survives power loss.
 const OPEN_PRAGMAS = ['PRAGMA foreign_keys = OFF', 'PRAGMA locking_mode = EXCLUSIVE'];
 
-function open(file: string): OpenReply {
+function open(file: string, wanted: number, script: SqlScript | undefined): OpenReply {
   const db = new pool.OpfsSAHPoolDb(file);
   let version: number;
   try {
@@ -472,7 +442,13 @@ function open(file: string): OpenReply {
   }
   const conn = nextConnection++;
   connections.set(conn, { db, statements: new Map(), begun: false });
-  return { conn, version };
+  if (!script || version < wanted) return { conn, version };
+  try {
+    return { conn, version, opened: runScript(scriptRunner(conn), script, true) };
+  } catch (error) {
+    close(conn);
+    throw error;
+  }
 }
 
 /**
@@ -505,7 +481,7 @@ const companions = ['', '-journal', '-wal', '-shm'];
 async function handle(id: number, body: SqlRequestBody): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (body.op) {
     case 'open':
-      return { result: open(body.file) };
+      return { result: open(body.file, body.version, body.script) };
     case 'query':
       if (body.begin) beginIfNone(body.conn);
       return { result: query(body.conn, body.sql, body.params) };
@@ -516,6 +492,9 @@ async function handle(id: number, body: SqlRequestBody): Promise<{ result: unkno
       if (body.begin) beginIfNone(body.conn);
       batch(id, body.conn, body.statements, body.ownTransaction, body.progress);
       return { result: null };
+    case 'script':
+      if (body.begin) beginIfNone(body.conn);
+      return { result: runScript(scriptRunner(body.conn), body.script, body.ownTransaction) };
     case 'begin':
       begin(body.conn);
       return { result: null };

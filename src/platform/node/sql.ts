@@ -16,6 +16,7 @@ import {
   type SqlValue,
 } from '../sql';
 import { checkOpenVersion, completeOpen, TransactionExecutor } from '../sql_common';
+import { runScript, type ScriptOutcome, type ScriptRunner, type SqlScript } from '../sql_script';
 import { resolveInside } from './paths';
 
 type Driver = Database.Database;
@@ -51,11 +52,28 @@ export function nodeSql(dir: string): NodeSqlPort {
         throw toSqlError(error);
       }
       const db = new NodeSqlDatabase(name, driver, () => connections.get(path)?.delete(db));
-      return completeOpen(db, options, () => {
-        let set = connections.get(path);
-        if (!set) connections.set(path, (set = new Set()));
-        set.add(db);
-      });
+      // As the browser's worker does: a file that needs no create or upgrade step runs the open
+      // script with the open.
+      let stored: number;
+      let opened: ScriptOutcome | undefined;
+      try {
+        stored = Number(driver.pragma('user_version', { simple: true }));
+        if (options.openScript && stored >= options.version) opened = db.runOwnScript(options.openScript);
+      } catch (error) {
+        driver.close();
+        throw toSqlError(error);
+      }
+      return completeOpen(
+        db,
+        options,
+        () => {
+          let set = connections.get(path);
+          if (!set) connections.set(path, (set = new Set()));
+          set.add(db);
+        },
+        stored,
+        opened,
+      );
     },
 
     async exists(name: string): Promise<boolean> {
@@ -95,6 +113,15 @@ class NodeSqlDatabase implements SqlDatabase {
 
   batch(statements: readonly BatchStatement[], onProgress?: (rowsDone: number) => void): Promise<void> {
     return this.enqueue(() => this.inTransaction(async () => this.runBatch(statements, onProgress)));
+  }
+
+  script(script: SqlScript): Promise<ScriptOutcome> {
+    return this.enqueue(() => this.runOwnScript(script));
+  }
+
+  /** The script in a transaction of its own, now: for the open, before anyone else has the connection. */
+  runOwnScript(script: SqlScript): ScriptOutcome {
+    return this.call(() => runScript(this.scriptRunner, script, true));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -168,7 +195,18 @@ class NodeSqlDatabase implements SqlDatabase {
     onProgress?.(done);
   }
 
+  runScript(script: SqlScript): ScriptOutcome {
+    return this.call(() => runScript(this.scriptRunner, script, false));
+  }
+
   // --- internals ---
+
+  private readonly scriptRunner: ScriptRunner = {
+    query: (sql, params) => this.runQuery(sql, params),
+    execute: (sql, params) => this.runExecute(sql, params),
+    control: (sql) => this.driver.exec(sql),
+    inTransaction: () => this.driver.inTransaction,
+  };
 
   private enqueue<T>(task: () => Promise<T> | T): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`Banco de dados fechado: ${this.name}`));

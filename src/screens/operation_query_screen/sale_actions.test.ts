@@ -320,13 +320,16 @@ describe('fiscal issue', () => {
     expect(rowOf(state, id).fiscal_number).toBe(sale.fiscal_number);
   });
 
-  it('stores the note and reloads even when its PDF cannot be stored, so the reversal then cancels the note at the back office', async () => {
+  it.each([
+    ['cannot be stored', 'invalid_pdf', 'PDF recebido com Base64 invalido.'],
+    ['is missing from the answer', 'no_pdf', 'PDF nao foi retornado.'],
+  ] as const)('stores the note and reloads even when its PDF %s, so the reversal then cancels the note at the back office', async (_name, outcome, message) => {
     const id = await closeSale({ documentMode: 'nfce' });
     await upload(id);
-    setFiscalIssueOutcome(fx.office.state, 'invalid_pdf');
+    setFiscalIssueOutcome(fx.office.state, outcome);
     const state = await salesScreen();
     await state._runAction('issue_nfce');
-    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), 'PDF recebido com Base64 invalido.']);
+    expect(fx.ui.snackBars).toEqual([expect.stringMatching(/^NFC-e \d+ serie 1 autorizada\.$/), message]);
     expect(fx.ui.pushed).toEqual([]);
     expect(_saleHasFiscalDocument(rowOf(state, id))).toBe(true);
 
@@ -410,6 +413,28 @@ describe('sale document and boletos', () => {
     await state._runAction('print_dav');
     expect(fx.ui.snackBars.at(-1)).toBe('Documento nao esta baixado no dispositivo.');
     expect(fx.ui.pushed).toHaveLength(2);
+  });
+
+  it('an answer without a PDF falls back to the copy on the device, asking for no boleto', async () => {
+    await store().setConfig('pdv_dav_print_layout', 'disabled');
+    const id = await closeSale({}, [payment('asaas_boleto', 1500)]);
+    await upload(id);
+    const state = await salesScreen();
+    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
+    await state._runAction('print_dav');
+    expect(fx.ui.snackBars).toEqual(['Documento nao esta baixado no dispositivo.']);
+    expect(fx.ui.pushed).toEqual([]);
+
+    setFiscalIssueOutcome(fx.office.state, 'authorized');
+    await state._runAction('print_dav'); // the document and its boleto, the document stored
+    setFiscalIssueOutcome(fx.office.state, 'no_pdf');
+    fx.office.clearRequests();
+    await state._runAction('print_dav');
+    expect(fx.office.requestsTo('asaas-boletos')).toEqual([]);
+    const shown = await previews();
+    expect(shown).toHaveLength(3);
+    expect(shown[2]).toMatchObject({ title: `DAV venda #${id}`, shareText: `DAV venda Vendora #${id}.` });
+    expect(shown[2]!.lines).toContain('DAV - Documento Auxiliar de Venda');
   });
 
   it('keeps the document when the boletos fail, saying why', async () => {

@@ -346,11 +346,12 @@ describe('_ensureHighValueConsumerIdentification', () => {
 });
 
 describe('_askDocumentMode', () => {
-  it('answers the forced mode without any dialog, whatever the default', async () => {
+  // A forced DAV is where a stray DAV notice would show: neither the choice nor the notice opens.
+  it.each(['nfce', 'dav'])('answers the forced mode %j without any dialog, whatever the default', async (forced) => {
     await fx.temp.store.setConfig('cg_control_enabled', '1');
-    await fx.temp.store.setConfig('cg_control_mode', 'nfce');
+    await fx.temp.store.setConfig('cg_control_mode', forced);
     await fx.temp.store.setConfig('pdv_default_document_mode', 'nfe');
-    expect(await fx.state()._askDocumentMode()).toBe('nfce');
+    expect(await fx.state()._askDocumentMode()).toBe(forced);
     expect(fx.ui.shown).toEqual([]);
   });
 

@@ -2,7 +2,8 @@
 // real store: the run and its status, the queue upload and its lock, the timer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../dev/back_office/index';
-import { settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
+import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
+import { operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
@@ -10,6 +11,8 @@ import { recordQueries } from '../../../test/fixtures/store/query_spy';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { scriptedPush } from '../../platform/node/fakes';
 import { PushNotificationService } from '../../push_notification_service';
+import type { DialogSpec } from '../../ui/ui_port';
+import type { CashOpenDialogArgs } from './dialogs/cash_open_state';
 import { _SaleScreenState, type SaleScreenTimers } from './state';
 import {
   autoSyncPeriodSeconds,
@@ -134,6 +137,20 @@ describe('_runAutoSync', () => {
       0,
       false,
     ]);
+  });
+
+  it('a device blocked along with a remote cash close keeps the notice for a later run and tells nothing', async () => {
+    await synced();
+    await store().openCashSession('', 0, OPERATOR);
+    const state = sync.sale.state();
+    await state._runAutoSync(); // the back office learns of the opening
+    expect(sync.office.commands.closeCashSession(DEMO.company.deviceId)).toBe(true);
+    sync.office.commands.setDeviceBlocked(DEMO.company.deviceId, true);
+    await state._runAutoSync();
+    expect([state._deviceBlocked, state._connectionState, state._syncStatusText]).toEqual([true, 'error', 'Aplicativo bloqueado']);
+    expect(await store().isCashSessionOpen()).toBe(false);
+    expect(sync.sale.ui.snackBars).toEqual([]);
+    expect(await store().takeRemoteCashClosedNotice()).toBe(true);
   });
 
   it('sends at most 50 events a run and reports those left', async () => {
@@ -341,6 +358,42 @@ describe('the upload lock', () => {
     expect(sentUuids().slice(0, 3)).toEqual(uuids);
     expect(new Set(sentUuids()).size).toBe(sentUuids().length);
     expect(sentUuids()).toHaveLength(4);
+  });
+});
+
+describe('the upload after a cash opening', () => {
+  const openerFills = (spec: DialogSpec<unknown>) => {
+    (spec.args as CashOpenDialogArgs).floatController.text = '2500';
+    return true;
+  };
+  const openingUuid = async () =>
+    String((await store().db.query("select event_uuid from sync_events where event_type = 'CAIXA_ABERTO_LOCAL'"))[0]!['event_uuid']);
+
+  it.each([
+    ['with the lock free', false],
+    ['while a slow run holds the lock: it returns at once, and the run\'s extra pass sends it', true],
+  ])('sends the opening\'s event to the back office %s', async (_name, slowRun) => {
+    await synced();
+    const state = sync.sale.state({ session: operatorWith(['can_open_cash']) });
+    let run: Promise<void> | null = null;
+    if (slowRun) {
+      await queueSupplies(1);
+      sync.office.script('POST', 'events', { delayMs: 150 });
+      run = state._runAutoSync();
+      await until(() => state._uploadLock.isHeld, 'the run\'s upload');
+    }
+    sync.sale.ui.answers.push(openerFills);
+    expect(await state._ensureCashOpen()).toBe(true);
+    const uuid = await openingUuid();
+    if (run) {
+      expect(state._uploadLock.isHeld).toBe(true);
+      expect(appliedUuids()).not.toContain(uuid);
+      await run;
+    }
+    await until(() => appliedUuids().includes(uuid) && !state._uploadLock.isHeld, 'the upload');
+    expect(await store().pendingSyncCount()).toBe(0);
+    expect(sentUuids().filter((sent) => sent === uuid)).toHaveLength(1);
+    expect(sync.sale.ui.snackBars).toEqual(['Caixa aberto.']);
   });
 });
 

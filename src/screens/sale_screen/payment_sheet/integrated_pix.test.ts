@@ -217,6 +217,26 @@ describe('refunds from the sheet', () => {
     expect(fx.ui.snackBars.at(-1)).toBe('Pix estornado. O valor sera devolvido ao cliente.');
   });
 
+  it('holds the sheet while a refund waits, so a second tap starts nothing', async () => {
+    const paid = await paidPayment(2000);
+    const { sheet, closed } = openSheet({ initialPayments: [paid], paymentLimit: 3 });
+    office.clearRequests();
+    office.script('POST', 'mercado-pago-pix/cancel', { delayMs: 200, times: 1 });
+    fx.ui.answers.push(true); // "Estornar"
+    const removing = sheet._removePayment(0);
+    await until(() => sheet._busy, 'the hold');
+    await sheet._removePayment(0);
+    await sheet._choosePaymentMethod(PaymentMethod.debit);
+    await sheet._closePaymentSheet();
+    expect(fx.ui.shown).toHaveLength(1);
+    expect(closed).toEqual([]);
+    await removing;
+    expect(sheet._busy).toBe(false);
+    expect(sheet._payments).toEqual([]);
+    expect(office.requestsTo('mercado-pago-pix/cancel', 'POST')).toHaveLength(1);
+    expect(office.requestsTo('mercado-pago-pix/create')).toEqual([]);
+  });
+
   it('giving up refunds in list order and takes each refunded payment off at once; the first failure keeps the sheet open', async () => {
     const [first, second] = [await paidPayment(1000), await paidPayment(1500)];
     const { sheet, closed } = openSheet({ initialPayments: [first!, second!], paymentLimit: 3 });

@@ -122,11 +122,19 @@ describe('the countdown and the automatic checks', () => {
     expect(await dialog.result).toBe('regenerate');
   });
 
-  it('a refused payment stops the timer without asking for a new code; "Consultar" and "Desistir" still work', async () => {
+  it.each([
+    ['failed', (orderId: number) => void office.commands.failPix(orderId), 'Pagamento recusado pelo banco.'],
+    [
+      'rejected',
+      () => office.script('GET', 'mercado-pago-pix/check', { status: 200, body: { ok: true, paid: false, status: ' REJECTED ', message: 'Pix rejeitado.' }, times: 1 }),
+      'Pix rejeitado.',
+    ],
+  ] as const)('an order %s stops the timer without asking for a new code; "Consultar" and "Desistir" still work', async (_status, end, text) => {
     const { dialog, orderId } = await open();
-    office.commands.failPix(orderId);
+    end(orderId);
     await dialog.state._checkPayment();
-    expect(dialog.state._statusText).toBe('Pagamento recusado pelo banco.');
+    expect(cleared).toBe(1);
+    expect(dialog.state._statusText).toBe(text);
     expect(dialog.state._needsNewCode).toBe(false);
     expect(dialog.state.checkEnabled).toBe(true);
     expect(time.timers.running).toBe(0);

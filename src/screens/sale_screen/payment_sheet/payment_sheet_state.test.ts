@@ -106,6 +106,8 @@ describe('the sheet', () => {
   });
 
   it('asks for a customer for a credit sale, refuses one not cleared, links one that is, and keeps it linked when the value is not typed', async () => {
+    // The customer switch governs only the closing's own question: the sheet asks anyway.
+    await fx.temp.store.setConfig('pdv_use_customer', '0');
     const { sheet, linked } = openSheet();
     const barred = { ...CUSTOMER, id: 43, creditSaleEnabled: false };
     fx.ui.answers.push((spec: DialogSpec<Customer>) => {
