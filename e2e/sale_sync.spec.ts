@@ -4,7 +4,7 @@
 // it: the pills go to synced and empty, and the back office holds the sale.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
+import { closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
 
 const BACK_OFFICE = '**/api/vendora/**';
 
@@ -58,14 +58,8 @@ test('a sale closed while the back office is out of reach reaches it on the next
   const sheet = await openSheet(page);
   await pay(page, sheet, 'Dinheiro', '3000');
   await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 1,10');
-  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
-
   // Closed all the same: the local DAV opens, and the upload tried right after it failed quietly.
-  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
-  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
-  await shown(page).getByRole('button', { name: 'Back' }).click();
-  await expectSaleScreenFor(page, 'Operador Demo');
-  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+  await closeInDav(page, sheet, 'Operador Demo');
   expect(refused).toContain('/api/vendora/events');
   const offline = await storedQueue(page);
   expect(offline.sales).toEqual([{ uuid: expect.any(String), sync: 'pending', remoteId: 0 }]);
