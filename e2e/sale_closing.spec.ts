@@ -3,7 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
+import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -41,14 +41,8 @@ test('two items closed in cash with change reach the back office; then a sale pa
   await pay(page, sheet, 'Dinheiro', '5000');
   await expect(sheet.getByRole('list', { name: 'Pagamentos' })).toContainText('Recebido R$ 50,00 - Troco R$ 12,11');
   await expect(sheet.getByTestId('sheet-summary')).toHaveText('TrocoR$ 12,11');
-  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
-
   // The DAV document opens over the cleared screen; back from it, the sale screen is empty.
-  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
-  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
-  await shown(page).getByRole('button', { name: 'Back' }).click();
-  await expectSaleScreenFor(page, 'Operador Demo');
-  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+  await closeInDav(page, sheet, 'Operador Demo');
 
   // Stored with its event, sent at once and marked synchronised by the back office's answer.
   await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync)).toEqual(['synced']);

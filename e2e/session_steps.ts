@@ -127,6 +127,19 @@ export async function pay(page: Page, sheet: Locator, method: string, digits: st
 }
 
 /**
+ * "Fechar venda" on the paid sheet, in DAV: the document opens over the cleared screen, and
+ * back from it the sale screen is empty.
+ */
+export async function closeInDav(page: Page, sheet: Locator, operatorName: string): Promise<void> {
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expectSaleScreenFor(page, operatorName);
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+}
+
+/**
  * Waits until the sale screen takes input. Right after it opens it holds its body busy while it
  * restores the draft, and a tap on "Operacoes" during that hold is ignored by design.
  */
