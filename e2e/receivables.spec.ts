@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer';
-import { enrol, expectSaleScreenFor, FIRST, login, openOperationsMenu, openQuerySection, shown, storeReceivablesCustomer } from './session_steps';
+import { enrol, expectSaleScreenFor, FIRST, login, openOperationsMenu, openQuerySection, shown, storeReceivablesCustomer, waitFirstSync } from './session_steps';
 
 let printer: VirtualPrinter;
 
@@ -97,6 +97,9 @@ test('pre-sales: two merged into the sale, one loaded, two cancelled, and a paym
 test('receivables: two titles settled into the cash session, and the detailed statement shown and printed', async ({ page, request }) => {
   await startSession(page, request);
   await storeReceivablesCustomer(page);
+  // The printer is set once the screen's first sync is over, since a sync brings the back
+  // office's settings.
+  await waitFirstSync(page);
   await page.evaluate(async (port) => {
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     const store = LocalDatabase.instance;

@@ -3,7 +3,7 @@
 // a sale paid by debit and cash.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown } from './session_steps';
+import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, waitFirstSync } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -59,7 +59,9 @@ test('two items closed in cash with change reach the back office; then a sale pa
   });
   expect(known.status()).toBe(200);
 
-  // A second sale, two payments: debit first, the rest in cash.
+  // A second sale, two payments: debit first, the rest in cash. The limit is raised once the
+  // screen's first sync is over, since a sync brings the back office's settings.
+  await waitFirstSync(page);
   await page.evaluate(async () => {
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_payment_method_limit', '2');

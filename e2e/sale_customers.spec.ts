@@ -4,7 +4,7 @@
 // document dialog, the customer of that CPF taking the sale and the sale closed in cash with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown, startClosing } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, pay, proceedInDav, shown, startClosing, waitFirstSync } from './session_steps';
 
 /** A CPF with its check digits, new on every run (the back office refuses a document twice). */
 function freshCpf(): string {
@@ -93,7 +93,10 @@ test('a customer registered with a city from the city search is linked and found
   await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Paula Registrada E2E');
 
   // The terminal asks for the consumer's document at the closing. The dialog opens with the
-  // linked customer's; a document of the wrong length is refused and the dialog stays.
+  // linked customer's; a document of the wrong length is refused and the dialog stays. The
+  // setting is changed once the screen's first sync is over, since a sync brings the back
+  // office's settings.
+  await waitFirstSync(page);
   await page.evaluate(async () => {
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
     await LocalDatabase.instance.setConfig('pdv_ask_customer_cpf_at_end', '1');

@@ -157,6 +157,19 @@ export async function waitSaleScreenReady(page: Page): Promise<void> {
 export async function waitFirstSync(page: Page): Promise<void> {
   const pill = page.locator('[data-screen="SaleScreen"]').getByTestId('sync-status-pill');
   await expect(pill).toHaveAttribute('data-state', 'synced', { timeout: 20_000 });
+  // A device that synced before shows "synced" from its stored state as soon as the screen
+  // opens: the run itself has ended only once its own status text replaced the stored one.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const { shownSaleScreenState } = await window.__vendoraTest!.load('sale_screen');
+          const state = shownSaleScreenState();
+          return state !== null && !state._syncing && !['Nao sincronizado', 'Base sincronizada'].includes(state._syncStatusText);
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** The operations menu, opened from the sale screen once it takes input. */
