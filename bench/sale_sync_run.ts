@@ -2,7 +2,7 @@
 // 50 pending events (the most one run sends), the upload alone, and the drain of 500 events as
 // runs times the period. The store is activated against the simulated back office; this module
 // imports nothing of Node, so the browser page runs it as it is.
-import type { LocalDatabase } from '../src/local_database/index';
+import { LocalDatabase } from '../src/local_database/index';
 import { _SaleScreenState, type SaleScreenDialogs } from '../src/screens/sale_screen/state';
 import { autoSyncPeriodSeconds } from '../src/screens/sale_screen/sync';
 import { ScriptedUi } from '../src/ui/scripted_ui';
@@ -10,8 +10,19 @@ import { OPERATOR } from '../test/fixtures/store/sale_fixtures';
 
 const BATCH = 50;
 const DRAIN = 500;
+const ROUNDS = 5;
+
+/** "median ms, events/s (range ms)" of the measured times of one batch. */
+function batchFigure(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return `${median.toFixed(0)} ms, ${Math.round((BATCH * 1000) / median)} eventos/s (mediana de ${sorted.length}; ${sorted[0]!.toFixed(0)}–${sorted[sorted.length - 1]!.toFixed(0)} ms)`;
+}
 
 export async function measureBackgroundRun(store: LocalDatabase): Promise<Record<string, string>> {
+  // The certificate store and the client's device headers reach the process-wide store, as on a terminal.
+  const previous = LocalDatabase.instance;
+  LocalDatabase.instance = store;
   const state = new _SaleScreenState({
     ui: new ScriptedUi(),
     session: OPERATOR,
@@ -31,38 +42,46 @@ export async function measureBackgroundRun(store: LocalDatabase): Promise<Record
     await queue(10);
     await state._runAutoSync();
 
-    await queue(BATCH);
-    const started = performance.now();
-    await state._runAutoSync();
-    const runMs = performance.now() - started;
-    if (state._connectionState !== 'synced') throw new Error(`run ended ${state._connectionState}: ${state._syncStatusText}`);
+    // One run is at the mercy of the browser's scheduling: five of each, told as median and range.
+    const runs: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await queue(BATCH);
+      const started = performance.now();
+      await state._runAutoSync();
+      runs.push(performance.now() - started);
+      if (state._connectionState !== 'synced') throw new Error(`run ended ${state._connectionState}: ${state._syncStatusText}`);
+    }
 
     // The upload alone, apart from the change set and the other steps of the run.
-    await queue(BATCH);
     const backOffice = (await state._configuredBackOffice())!;
-    const uploadStart = performance.now();
-    await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
-    const uploadMs = performance.now() - uploadStart;
+    const uploads: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await queue(BATCH);
+      const started = performance.now();
+      await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
+      uploads.push(performance.now() - started);
+    }
 
     await queue(DRAIN);
-    let runs = 0;
+    let drainRuns = 0;
     const drainStart = performance.now();
     while ((await store.pendingSyncCount()) > 0) {
       await state._runAutoSync();
-      runs += 1;
-      if (runs > DRAIN) throw new Error('queue does not drain');
+      drainRuns += 1;
+      if (drainRuns > DRAIN) throw new Error('queue does not drain');
     }
     const drainMs = performance.now() - drainStart;
     const period = autoSyncPeriodSeconds('');
     const shortest = autoSyncPeriodSeconds('1');
     return {
-      [`uma execucao com ${BATCH} eventos pendentes`]: `${runMs.toFixed(0)} ms, ${Math.round((BATCH * 1000) / runMs)} eventos/s (meta: 200 eventos/s)`,
-      [`so o envio dos ${BATCH} eventos`]: `${uploadMs.toFixed(0)} ms, ${Math.round((BATCH * 1000) / uploadMs)} eventos/s`,
+      [`uma execucao com ${BATCH} eventos pendentes`]: `${batchFigure(runs)} (meta: 200 eventos/s)`,
+      [`so o envio dos ${BATCH} eventos`]: batchFigure(uploads),
       [`fila de ${DRAIN} eventos`]:
-        `${runs} execucoes (${drainMs.toFixed(0)} ms de trabalho); ${(runs * period) / 60} min no periodo padrao de ${period} s, ` +
-        `${(runs * shortest) / 60} min no menor periodo (${shortest} s)`,
+        `${drainRuns} execucoes (${drainMs.toFixed(0)} ms de trabalho); ${(drainRuns * period) / 60} min no periodo padrao de ${period} s, ` +
+        `${(drainRuns * shortest) / 60} min no menor periodo (${shortest} s)`,
     };
   } finally {
     state.dispose();
+    LocalDatabase.instance = previous;
   }
 }

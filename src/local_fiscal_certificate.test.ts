@@ -179,6 +179,26 @@ describe('provisionFromRetaguarda', () => {
     });
   });
 
+  it('writes again only what changed when the same certificate comes back', async () => {
+    setCertificate({});
+    const first = await provision();
+    const storage = secure('encryptedPreferences');
+    const written: string[] = [];
+    const counting = { ...storage, write: (entry: string, value: string) => (written.push(entry), storage.write(entry, value)) };
+    const again = () => new LocalFiscalCertificateStore({ store: temp.store, storage: counting, channel }).provisionFromRetaguarda(api, DEMO.company.deviceToken);
+    const commits = async () => Number((await temp.store.db.query('select total_changes() as n'))[0]!['n']);
+
+    const before = await commits();
+    expect(await again()).toEqual(first);
+    expect(written).toEqual([]);
+    expect(await commits()).toBe(before);
+
+    office.script('GET', 'nfce/secrets/download', { body: { ok: true, nfce_secrets: { production: { csc_id: '000002', csc: 'NOVO' } } } });
+    await again();
+    expect(written).toEqual(['fiscal_principal_nfce_csc_production']);
+    expect(secure.entries('encryptedPreferences')['fiscal_principal_nfce_csc_production']).toBe('NOVO');
+  });
+
   it('a failed download propagates', async () => {
     office.script('GET', 'certificate/download', { status: 500, body: { ok: false, message: 'Falha no cofre.' } });
     await expect(provision()).rejects.toThrow('Falha no cofre.');

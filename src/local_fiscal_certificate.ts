@@ -99,11 +99,19 @@ export class LocalFiscalCertificateStore {
 
     const prefix = await this._prefix();
     const storage = this.storage;
-    await storage.write(`${prefix}_pfx_base64`, pfxBase64);
-    await storage.write(`${prefix}_password`, password);
-    for (const [suffix, name] of DESCRIPTIVE) await storage.write(`${prefix}${suffix}`, describe(name));
-    await this.store.setConfig(ConfigKey.local_certificate_subject, describe('subject'));
-    await this.store.setConfig(ConfigKey.local_certificate_valid_until, describe('valid_until'));
+    // Every sync run hands over the same certificate: a value already stored as it is is not
+    // written again (each write is a sealed disk write, and the result is the same).
+    const keep = async (entry: string, value: string) => {
+      if ((await storage.read(entry)) !== value) await storage.write(entry, value);
+    };
+    const keepConfig = async (key: string, value: string) => {
+      if (value === '' || (await this.store.getConfig(key)) !== value) await this.store.setConfig(key, value);
+    };
+    await keep(`${prefix}_pfx_base64`, pfxBase64);
+    await keep(`${prefix}_password`, password);
+    for (const [suffix, name] of DESCRIPTIVE) await keep(`${prefix}${suffix}`, describe(name));
+    await keepConfig(ConfigKey.local_certificate_subject, describe('subject'));
+    await keepConfig(ConfigKey.local_certificate_valid_until, describe('valid_until'));
 
     const secrets = asMap((await api.downloadNfceSecrets({ deviceToken }))['nfce_secrets']);
     if (secrets) {
@@ -114,8 +122,8 @@ export class LocalFiscalCertificateStore {
       for (const [environment, idKey] of environments) {
         const part = asMap(secrets[environment]);
         if (!part) continue;
-        await this.store.setConfig(idKey, textOf(part['csc_id']));
-        await storage.write(`${prefix}_nfce_csc_${environment}`, textOf(part['csc']));
+        await keepConfig(idKey, textOf(part['csc_id']));
+        await keep(`${prefix}_nfce_csc_${environment}`, textOf(part['csc']));
       }
     }
     return this.load();

@@ -75,6 +75,18 @@ describe('validatePfx on the web host', () => {
     expect([INVALID_FILE, WRONG_PASSWORD]).toContain(error.message);
   });
 
+  it('checks the password and the file again after the same certificate was described', async () => {
+    const file = base64Of('aes256.pfx');
+    expect(await validatePfxHandler({ pfxBase64: file, password: PASSWORD })).toEqual(described);
+    expect(await validatePfxHandler({ pfxBase64: file, password: PASSWORD })).toEqual(described);
+    expect((await failure({ pfxBase64: file, password: 'teste 12' })).message).toBe(WRONG_PASSWORD);
+    const damaged = Buffer.from(file, 'base64');
+    damaged[damaged.length - 200] = damaged[damaged.length - 200]! ^ 0xff;
+    expect([INVALID_FILE, WRONG_PASSWORD]).toContain((await failure({ pfxBase64: damaged.toString('base64'), password: PASSWORD })).message);
+    // A password that moves the file's last characters into it is another pair, not the same one.
+    expect((await failure({ pfxBase64: file.slice(0, -4), password: file.slice(-4) + PASSWORD })).message).toBe(INVALID_FILE);
+  });
+
   it('refuses missing arguments', async () => {
     expect((await failure({ pfxBase64: base64Of('aes256.pfx') })).code).toBe('INVALID_ARGUMENTS');
   });

@@ -45,11 +45,48 @@ export async function validatePfxHandler(args: Record<string, unknown> | undefin
   if (typeof pfxBase64 !== 'string' || typeof password !== 'string') {
     throw new PlatformException('INVALID_ARGUMENTS', 'validatePfx: informe pfxBase64 e password.');
   }
-  return { ...(await describePfx(pfxBase64, password)) };
+  const digest = await digestOf(pfxBase64, password);
+  let opened = lastOpened?.digest === digest ? lastOpened.certificate : null;
+  if (!opened) {
+    opened = await openPfx(pfxBase64, password);
+    lastOpened = { digest, certificate: opened };
+  }
+  return { ...describe(opened) };
 }
 
-/** Opens the PFX and describes the certificate whose private key it holds. */
-export async function describePfx(pfxBase64: string, password: string): Promise<PfxDescription> {
+interface OpenedCertificate {
+  subject: string;
+  issuer: string;
+  serial: string;
+  notBefore: Date;
+  notAfter: Date;
+}
+
+/**
+ * The last file that opened, known by a digest of the file and its password together (neither is
+ * kept). Every sync run hands over the same certificate, and opening it in script costs tens of
+ * milliseconds of key derivation; any other file or password is opened and checked in full.
+ */
+let lastOpened: { digest: string; certificate: OpenedCertificate } | null = null;
+
+async function digestOf(pfxBase64: string, password: string): Promise<string> {
+  const bytes = new TextEncoder().encode(`${pfxBase64.length}:${pfxBase64}${password}`);
+  return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))));
+}
+
+/** Validity in local time at each answer, as the clock's zone stands then. */
+function describe(certificate: OpenedCertificate): PfxDescription {
+  return {
+    subject: certificate.subject,
+    issuer: certificate.issuer,
+    serial: certificate.serial,
+    valid_from: localIso(certificate.notBefore),
+    valid_until: localIso(certificate.notAfter),
+  };
+}
+
+/** Opens the PFX and reads the certificate whose private key it holds. */
+async function openPfx(pfxBase64: string, password: string): Promise<OpenedCertificate> {
   const forge = await loadForge();
   const der = decodeBase64(pfxBase64);
   let pfx: Asn1;
@@ -86,8 +123,8 @@ export async function describePfx(pfxBase64: string, password: string): Promise<
     subject: distinguishedName(forge, certificate.subject.attributes),
     issuer: distinguishedName(forge, certificate.issuer.attributes),
     serial: serialText(certificate.serialNumber),
-    valid_from: localIso(certificate.validity.notBefore),
-    valid_until: localIso(certificate.validity.notAfter),
+    notBefore: certificate.validity.notBefore,
+    notAfter: certificate.validity.notAfter,
   };
 }
 
