@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { withoutUnusedSqliteParts } from './scripts/lean_sqlite';
 
 const SCHEME_MODULE = fileURLToPath(new URL('./src/theme_scheme.ts', import.meta.url));
 
@@ -36,12 +37,23 @@ function prebuiltColorScheme(): Plugin {
   };
 }
 
+function leanSqliteLibrary(): Plugin {
+  return {
+    name: 'vendora-lean-sqlite',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id.split('?')[0]!)) return null;
+      return { code: withoutUnusedSqliteParts(code), map: null };
+    },
+  };
+}
+
 // Build settings: the back-office address the activation screen starts with and the
 // app version text. The local host passes its own origin through VENDORA_DEFAULT_API_URL.
 const buildNumber = process.env.VENDORA_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), prebuiltColorScheme()],
+  plugins: [react(), prebuiltColorScheme(), leanSqliteLibrary()],
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
     __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),
@@ -50,7 +62,8 @@ export default defineConfig({
     __VENDORA_UPDATE_MANIFEST_URL__: JSON.stringify(process.env.VENDORA_UPDATE_MANIFEST_URL ?? ''),
     __VENDORA_UPDATE_HOST__: JSON.stringify(process.env.VENDORA_UPDATE_HOST ?? ''),
   },
-  worker: { format: 'es' },
+  // The SQL worker is bundled on its own: the trimming must be among its plugins.
+  worker: { format: 'es', plugins: () => [leanSqliteLibrary()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4000 },
 });
