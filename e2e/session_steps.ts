@@ -158,19 +158,28 @@ export async function waitFirstSync(page: Page): Promise<void> {
   const pill = page.locator('[data-screen="SaleScreen"]').getByTestId('sync-status-pill');
   await expect(pill).toHaveAttribute('data-state', 'synced', { timeout: 20_000 });
   // A device that synced before shows "synced" from its stored state as soon as the screen
-  // opens: the run itself has ended only once its own status text replaced the stored one.
+  // opens: the run itself has ended only once its own status text replaced the stored one. A
+  // first tick that found the screen busy (a closing under way) skips its run, and the next tick
+  // is a whole period away: past the first tick's 8 s with no run going, no sync comes meanwhile.
+  const waiting = Date.now();
   await expect
     .poll(
-      () =>
-        page.evaluate(async () => {
+      async () => {
+        const run = await page.evaluate(async () => {
           const { shownSaleScreenState } = await window.__vendoraTest!.load('sale_screen');
           const state = shownSaleScreenState();
-          return state !== null && !state._syncing && !['Nao sincronizado', 'Base sincronizada'].includes(state._syncStatusText);
-        }),
+          if (state === null) return { idle: false, ended: false };
+          return { idle: !state._syncing, ended: !['Nao sincronizado', 'Base sincronizada'].includes(state._syncStatusText) };
+        });
+        return run.idle && (run.ended || Date.now() - waiting > FIRST_TICK_PASSED_MS);
+      },
       { timeout: 20_000 },
     )
     .toBe(true);
 }
+
+/** Longer than the sale screen's wait before its first run, counted from any moment after it opened. */
+const FIRST_TICK_PASSED_MS = 9_000;
 
 /** The operations menu, opened from the sale screen once it takes input. */
 export async function openOperationsMenu(page: Page): Promise<void> {
