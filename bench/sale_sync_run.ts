@@ -1,7 +1,8 @@
-// The background run's figures, measured the same way in Node and in the browser: one run with
-// 50 pending events (the most one run sends), the upload alone, and the drain of 500 events as
-// runs times the period. The store is activated against the simulated back office; this module
-// imports nothing of Node, so the browser page runs it as it is.
+// The background run's figures, measured the same way in Node and in the browser: runs with 50
+// pending events (the most one run sends), the upload alone, and the drain of 500 events as
+// runs times the period. The store is activated against the simulated back office and made the
+// process-wide one, as on a terminal; this module imports nothing of Node, so the browser page
+// runs it as it is.
 import { LocalDatabase } from '../src/local_database/index';
 import { _SaleScreenState, type SaleScreenDialogs } from '../src/screens/sale_screen/state';
 import { autoSyncPeriodSeconds } from '../src/screens/sale_screen/sync';
