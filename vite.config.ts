@@ -53,7 +53,7 @@ function leanSqliteLibrary(): Plugin {
 const buildNumber = process.env.VENDORA_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), prebuiltColorScheme(), leanSqliteLibrary()],
+  plugins: [react(), prebuiltColorScheme()],
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
     __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),
@@ -62,7 +62,7 @@ export default defineConfig({
     __VENDORA_UPDATE_MANIFEST_URL__: JSON.stringify(process.env.VENDORA_UPDATE_MANIFEST_URL ?? ''),
     __VENDORA_UPDATE_HOST__: JSON.stringify(process.env.VENDORA_UPDATE_HOST ?? ''),
   },
-  // The SQL worker is bundled on its own: the trimming must be among its plugins.
+  // Workers are bundled on their own, with their own plugins: only they load the SQLite library.
   worker: { format: 'es', plugins: () => [leanSqliteLibrary()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4000 },
