@@ -15,6 +15,7 @@
 import type * as Forge from 'node-forge';
 import { PlatformException } from '../channel';
 import { localIso } from '../clock';
+import { sha256Hex } from '../sha256';
 
 type ForgeModule = typeof Forge;
 type Asn1 = Forge.asn1.Asn1;
@@ -45,7 +46,7 @@ export async function validatePfxHandler(args: Record<string, unknown> | undefin
   if (typeof pfxBase64 !== 'string' || typeof password !== 'string') {
     throw new PlatformException('INVALID_ARGUMENTS', 'validatePfx: informe pfxBase64 e password.');
   }
-  const digest = await digestOf(pfxBase64, password);
+  const digest = digestOf(pfxBase64, password);
   let opened = lastOpened?.digest === digest ? lastOpened.certificate : null;
   if (!opened) {
     opened = await openPfx(pfxBase64, password);
@@ -69,10 +70,7 @@ interface OpenedCertificate {
  */
 let lastOpened: { digest: string; certificate: OpenedCertificate } | null = null;
 
-async function digestOf(pfxBase64: string, password: string): Promise<string> {
-  const bytes = new TextEncoder().encode(`${pfxBase64.length}:${pfxBase64}${password}`);
-  return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))));
-}
+const digestOf = (pfxBase64: string, password: string) => sha256Hex(`${pfxBase64.length}:${pfxBase64}${password}`);
 
 /** Validity in local time at each answer, as the clock's zone stands then. */
 function describe(certificate: OpenedCertificate): PfxDescription {
