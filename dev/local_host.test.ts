@@ -152,19 +152,19 @@ describe('the back office answers its own page only', () => {
     return raw(`/api/vendora/${path}`, { method: 'POST', headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) }, body });
   }
 
-  it.each<[string, Record<string, string>, number]>([
+  // Headers are made when the test runs: the host's own address is known only then.
+  it.each<[string, () => Record<string, string>, number]>([
     // What a page on another site or another local port can send without asking first.
-    ['a text/plain POST from another local port', { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:4999' }, 403],
-    ['a text/plain POST from another site', { 'Content-Type': 'text/plain', Origin: 'http://evil.example' }, 403],
-    ['a JSON POST from another site', { 'Content-Type': 'application/json', Origin: 'http://evil.example' }, 403],
-    ['an opaque origin', { 'Content-Type': 'application/json', Origin: 'null' }, 403],
-    ['a text/plain POST without an Origin', { 'Content-Type': 'text/plain' }, 415],
-    ['a form POST outside the simulator page', { 'Content-Type': 'application/x-www-form-urlencoded', Origin: `http://127.0.0.1:${'PORT'}` }, 415],
-    ['a POST without a Content-Type', {}, 415],
+    ['a text/plain POST from another local port', () => ({ 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:4999' }), 403],
+    ['a text/plain POST from another site', () => ({ 'Content-Type': 'text/plain', Origin: 'http://evil.example' }), 403],
+    ['a JSON POST from another site', () => ({ 'Content-Type': 'application/json', Origin: 'http://evil.example' }), 403],
+    ['an opaque origin', () => ({ 'Content-Type': 'application/json', Origin: 'null' }), 403],
+    ['a text/plain POST without an Origin', () => ({ 'Content-Type': 'text/plain' }), 415],
+    ['a form POST outside the simulator page', () => ({ 'Content-Type': 'application/x-www-form-urlencoded', Origin: host.url }), 415],
+    ['a POST without a Content-Type', () => ({}), 415],
   ])('refuses %s, and no code is sent', async (_label, headers, status) => {
     const sent = host.backOffice.emails.length;
-    const fixed = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', String(host.port))]));
-    const res = await post('activation/request-code', fixed, CODE_REQUEST);
+    const res = await post('activation/request-code', headers(), CODE_REQUEST);
     expect(res.status).toBe(status);
     expect(host.backOffice.emails.length).toBe(sent);
   });
@@ -174,16 +174,13 @@ describe('the back office answers its own page only', () => {
     expect(res.status).toBe(403);
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['without an Origin, as the terminal sends from Node', {}],
-    ['from its own page', { Origin: 'PAGE' }],
-    ['from its own page under the name localhost', { Origin: 'http://localhost:PORT', Host: 'localhost:PORT' }],
+  it.each<[string, () => Record<string, string>]>([
+    ['without an Origin, as the terminal sends from Node', () => ({})],
+    ['from its own page', () => ({ Origin: host.url })],
+    ['from its own page under the name localhost', () => ({ Origin: `http://localhost:${host.port}`, Host: `localhost:${host.port}` })],
   ])('takes a JSON request %s', async (_label, headers) => {
     const sent = host.backOffice.emails.length;
-    const fixed = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [name, value.replace('PAGE', host.url).replace('PORT', String(host.port))]),
-    );
-    const res = await post('activation/request-code', { 'Content-Type': 'application/json; charset=utf-8', ...fixed }, CODE_REQUEST);
+    const res = await post('activation/request-code', { 'Content-Type': 'application/json; charset=utf-8', ...headers() }, CODE_REQUEST);
     expect(res.status).toBe(200);
     expect(host.backOffice.emails.length).toBe(sent + 1);
   });

@@ -3,6 +3,7 @@
 // acts on nothing, while its own page and the app on its own origin go on working.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { FIRST } from './session_steps';
 
@@ -23,7 +24,7 @@ test.afterAll(async () => {
 });
 
 /** The e-mails the back office page lists: a code sent would show here first. */
-async function emailsListed(request: import('@playwright/test').APIRequestContext): Promise<string> {
+async function emailsListed(request: APIRequestContext): Promise<string> {
   const page = await (await request.get('/api/vendora/_dev')).text();
   return page.slice(page.indexOf('<h2>E-mails enviados</h2>'));
 }
