@@ -2,10 +2,13 @@
 // their WinAnsi encoding from the standard fonts' published metrics. Only the widths are taken:
 // the file itself is still written by our own writer. Only these two fonts' metrics are imported
 // (not the package's index, which would bring all fourteen into the sale screen's code).
-import { Encodings } from '@pdf-lib/standard-fonts/es/Encoding';
-import { decompressJson } from '@pdf-lib/standard-fonts/es/utils';
-import helveticaCompressed from '@pdf-lib/standard-fonts/es/Helvetica.compressed.json';
-import helveticaBoldCompressed from '@pdf-lib/standard-fonts/es/Helvetica-Bold.compressed.json';
+//
+// The package's CommonJS build, file by file: Node (the browser tests, the benchmarks) loads
+// it as it is, and the page's bundle takes only these files.
+import { Encodings } from '@pdf-lib/standard-fonts/lib/Encoding.js';
+import { decompressJson } from '@pdf-lib/standard-fonts/lib/utils.js';
+import helveticaCompressed from '@pdf-lib/standard-fonts/lib/Helvetica.compressed.json' with { type: 'json' };
+import helveticaBoldCompressed from '@pdf-lib/standard-fonts/lib/Helvetica-Bold.compressed.json' with { type: 'json' };
 
 interface FontMetricsJson {
   CharMetrics: readonly { N: string; WX: number }[];
