@@ -25,8 +25,7 @@ test.describe('DAV in the PDF preview', () => {
     ['a4', 100],
   ] as const) {
     test(`a ${lines}-line DAV on ${layout} shows each of its pages, as tall as the writer made them`, async ({ page }) => {
-      const sale = davBenchSale(layout);
-      const bytes = _localDavPdf({ ...sale, itemMaps: Array.from({ length: lines / 100 }, () => sale.itemMaps).flat() });
+      const bytes = _localDavPdf(davBenchSale(layout, lines));
       const sizes = pageSizes(bytes);
       // A long sale continues on further pages, none taller than 5000 points.
       if (lines === 700 || layout === 'a4') expect(sizes.length).toBeGreaterThan(1);
@@ -46,8 +45,7 @@ test.describe('DAV in the PDF preview', () => {
 
   test('a 58 mm DAV in a 1280 x 800 window: the page about 440 pixels wide, centred, nothing drawn past its margins', async ({ page }, testInfo) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    const sale = davBenchSale('58mm');
-    const bytes = _localDavPdf({ ...sale, itemMaps: sale.itemMaps.slice(0, 1), discountCents: 0 });
+    const bytes = _localDavPdf({ ...davBenchSale('58mm', 1), discountCents: 0 });
     await openStoredDav(page, 'DAV local 58mm.pdf', bytes);
     const image = page.getByRole('img', { name: 'Pagina 1' });
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(100);
