@@ -49,10 +49,10 @@ export function davBenchSale(layout: string, lines: number = DAV_LINES): LocalDa
 /** Build times of the DAV in each layout, for 100 and 1000 lines (after warming up), its size and its pages. */
 export function measureDav(runs = 200): Record<string, string> {
   const figures: Record<string, string> = {};
-  // The first DAV also reads the fonts' widths out of their compressed metrics.
+  // The first DAV, before the code is warm.
   const coldStart = performance.now();
   _localDavPdf(davBenchSale('58mm', 1));
-  figures['primeiro DAV (1 linha, com a leitura das larguras das fontes)'] = `${(performance.now() - coldStart).toFixed(2)} ms`;
+  figures['primeiro DAV (1 linha)'] = `${(performance.now() - coldStart).toFixed(2)} ms`;
   for (const lines of [DAV_LINES, 10 * DAV_LINES]) {
     const count = lines > DAV_LINES ? Math.max(20, Math.floor(runs / 4)) : runs;
     for (const layout of DAV_LAYOUTS) {
