@@ -205,6 +205,10 @@ describe('DAV pages read back', () => {
     // On 58 mm the bold notice takes two lines.
     expect(tail.slice(4).join(' ')).toBe('SONEGAR E CRIME - EXIJA SUA NOTA FISCAL Tessaly Software - www.tessaly.com.br');
     expect(texts).toContain('Cliente: Conceição Araújo dos Santos');
+    // The long label fits its cell at a smaller size; on 58 mm it is still too wide at 4 points
+    // and keeps what fits of it.
+    if (layout === '58mm') expect(texts.some((text) => text.length >= 40 && EDGE_PAYMENT_LABEL.startsWith(text))).toBe(true);
+    else expect(texts).toContain(EDGE_PAYMENT_LABEL);
   });
 });
 
