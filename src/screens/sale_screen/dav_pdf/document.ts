@@ -40,17 +40,11 @@ export interface TextOptions {
   fit?: boolean;
 }
 
-/** The width in points of a text as the page shows it (after its reduction to Latin-1). */
-export function _textWidth(text: string, size: number, bold = false): number {
-  return measuredWidth(_pdfTextOf(text), size, bold);
-}
-
 /**
- * The size at which a text fits a width: its own size when it fits, else the largest size
- * below it, in steps of 0.5, that fits, never below 4.
+ * The size at which a text (already reduced to Latin-1) fits a width: its own size when it fits,
+ * else the largest size below it, in steps of 0.5, that fits, never below 4.
  */
-export function _fittedFontSize(text: string, size: number, width: number, bold = false): number {
-  const prepared = _pdfTextOf(text);
+function fittedFontSize(prepared: string, size: number, width: number, bold: boolean): number {
   let fitted = size;
   while (fitted - FIT_STEP >= MIN_FIT_SIZE - WIDTH_TOLERANCE && measuredWidth(prepared, fitted, bold) > width + WIDTH_TOLERANCE) {
     fitted -= FIT_STEP;
@@ -92,7 +86,7 @@ export class _DavPdfDocument {
     let prepared = this._pdfText(text);
     let drawnSize = size;
     if (options.fit === true) {
-      drawnSize = _fittedFontSize(prepared, size, width, bold);
+      drawnSize = fittedFontSize(prepared, size, width, bold);
       prepared = prepared.slice(0, fittingLength(prepared, drawnSize, width, bold));
     }
     const free = width - measuredWidth(prepared, drawnSize, bold);
