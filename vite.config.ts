@@ -3,6 +3,7 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { withoutUnusedSqliteParts } from './scripts/lean_sqlite';
+import { prebuiltFontWidths } from './scripts/prebuilt_font_widths';
 
 const SCHEME_MODULE = fileURLToPath(new URL('./src/theme_scheme.ts', import.meta.url));
 
@@ -53,7 +54,7 @@ function leanSqliteLibrary(): Plugin {
 const buildNumber = process.env.VENDORA_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), prebuiltColorScheme()],
+  plugins: [react(), prebuiltColorScheme(), prebuiltFontWidths()],
   define: {
     __VENDORA_DEFAULT_API_URL__: JSON.stringify(process.env.VENDORA_DEFAULT_API_URL ?? ''),
     __VENDORA_APP_VERSION__: JSON.stringify(`${pkg.version}+${buildNumber}`),

@@ -1,13 +1,13 @@
-// The DAV benchmark's sale and its timing, shared by the Node run and the browser page: a sale
-// of 100 lines (a third of them with a promotion discount, some with long descriptions that
-// wrap, one cancelled), two payments and a sale discount.
+// The DAV benchmark's sales and their timing, shared by the Node run and the browser page: sales
+// of 100 and 1000 lines (a third of them with a promotion discount, some with long descriptions
+// that wrap, one cancelled), two payments and a sale discount. A 1000-line sale takes several pages.
 import { _localDavPdf, type LocalDavInput } from '../src/screens/sale_screen/dav_pdf/compose';
 
 export const DAV_LINES = 100;
 export const DAV_LAYOUTS = ['58mm', '75mm', 'a4'] as const;
 
-export function davBenchSale(layout: string): LocalDavInput {
-  const itemMaps = Array.from({ length: DAV_LINES }, (_, i) => {
+export function davBenchSale(layout: string, lines: number = DAV_LINES): LocalDavInput {
+  const itemMaps = Array.from({ length: lines }, (_, i) => {
     const n = i + 1;
     const price = 199 + ((n * 137) % 4800);
     const quantity = n % 4 === 0 ? 1.5 : 1 + (n % 3);
@@ -46,23 +46,32 @@ export function davBenchSale(layout: string): LocalDavInput {
   };
 }
 
-/** Build times of the DAV in each layout (after warming up) and its size in bytes. */
+/** Build times of the DAV in each layout, for 100 and 1000 lines (after warming up), its size and its pages. */
 export function measureDav(runs = 200): Record<string, string> {
   const figures: Record<string, string> = {};
-  for (const layout of DAV_LAYOUTS) {
-    const sale = davBenchSale(layout);
-    let bytes = 0;
-    for (let i = 0; i < 20; i += 1) bytes = _localDavPdf(sale).length;
-    const times: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const start = performance.now();
-      _localDavPdf(sale);
-      times.push(performance.now() - start);
+  // The first DAV, before the code is warm.
+  const coldStart = performance.now();
+  _localDavPdf(davBenchSale('58mm', 1));
+  figures['primeiro DAV (1 linha)'] = `${(performance.now() - coldStart).toFixed(2)} ms`;
+  for (const lines of [DAV_LINES, 10 * DAV_LINES]) {
+    const count = lines > DAV_LINES ? Math.max(20, Math.floor(runs / 4)) : runs;
+    for (const layout of DAV_LAYOUTS) {
+      const sale = davBenchSale(layout, lines);
+      let file: Uint8Array = new Uint8Array();
+      for (let i = 0; i < 10; i += 1) file = _localDavPdf(sale);
+      const times: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const start = performance.now();
+        _localDavPdf(sale);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      const p50 = times[Math.floor(count * 0.5)]!;
+      const p95 = times[Math.min(count - 1, Math.ceil(count * 0.95) - 1)]!;
+      const pages = /\/Count (\d+)/.exec(new TextDecoder('latin1').decode(file.subarray(0, 2000)))?.[1] ?? '?';
+      figures[`DAV ${lines} linhas, ${layout}`] =
+        `p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${file.length.toLocaleString('pt-BR')} bytes, ${pages} pagina(s)`;
     }
-    times.sort((a, b) => a - b);
-    const p50 = times[Math.floor(runs * 0.5)]!;
-    const p95 = times[Math.min(runs - 1, Math.ceil(runs * 0.95) - 1)]!;
-    figures[`DAV ${DAV_LINES} linhas, ${layout}`] = `p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${bytes.toLocaleString('pt-BR')} bytes`;
   }
   return figures;
 }

@@ -1,5 +1,6 @@
-// The DAV of a 100-line sale in each layout: build time in Node and in the system's Chromium
-// (the goal is under 20 ms), and the file's size. The page is built with Vite into a temporary
+// The DAV of a 100-line and a 1000-line sale in each layout: build time in Node and in the
+// system's Chromium (the goals: under 20 ms for 100 lines, under 100 ms for 1000), the file's
+// size and its pages. The page is built with Vite into a temporary
 // folder and served on loopback.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -7,6 +7,8 @@ export interface PdfTextItem {
   readonly x: number;
   /** Baseline, in points from the bottom of the page. */
   readonly y: number;
+  /** Advance width in points, as the reader measures the text. */
+  readonly width: number;
 }
 
 export interface PdfPageText {
@@ -36,7 +38,7 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
       const items: PdfTextItem[] = [];
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        items.push({ text: item.str, x: item.transform[4] as number, y: item.transform[5] as number });
+        items.push({ text: item.str, x: item.transform[4] as number, y: item.transform[5] as number, width: item.width });
       }
       pages.push({ width: width!, height: height!, items, lines: joinLines(items) });
     }
@@ -50,7 +52,7 @@ function joinLines(items: readonly PdfTextItem[]): PdfTextItem[] {
   const lines: PdfTextItem[] = [];
   for (const item of items) {
     const last = lines.at(-1);
-    if (last && last.y === item.y) lines[lines.length - 1] = { ...last, text: last.text + item.text };
+    if (last && last.y === item.y) lines[lines.length - 1] = { ...last, text: last.text + item.text, width: last.width + item.width };
     else if (item.text !== '') lines.push(item);
   }
   return lines;

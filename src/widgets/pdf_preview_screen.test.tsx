@@ -80,6 +80,25 @@ describe('PdfPreviewScreen', () => {
     expect(screen.getByText('DAV 12')).toBeTruthy();
   });
 
+  it('shows each page at its image width over the pixel ratio, never wider than the list; other bytes fill it', async () => {
+    // A PNG header of an image 874 pixels wide, drawn for a screen of pixel ratio 2.
+    const png = new Uint8Array(24);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x03, 0x6a, 0, 0, 0x10, 0]);
+    const ratio = globalThis.devicePixelRatio;
+    globalThis.devicePixelRatio = 2;
+    try {
+      open('pdf_cache/dav_12.pdf', { renderPdfPages: () => [png, new Uint8Array([1])] });
+      await settle();
+      const sheets = [...document.querySelectorAll<HTMLElement>('[data-page]')].map((sheet) => getComputedStyle(sheet));
+      expect(sheets.map((style) => [style.width, style.maxWidth])).toEqual([
+        ['437px', '100%'],
+        ['100%', '100%'],
+      ]);
+    } finally {
+      globalThis.devicePixelRatio = ratio;
+    }
+  });
+
   it('shows a rendering failure, and print and share still work after it', async () => {
     const { channel } = open('pdf_cache/x.pdf', {
       renderPdfPages: () => {

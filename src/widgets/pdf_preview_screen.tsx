@@ -10,7 +10,7 @@ import Share from '@mui/icons-material/Share';
 import { stateScreen } from '../ui/specs';
 import type { ScreenSpec } from '../ui/ui_port';
 import { useScreenState } from '../ui/use_screen_state';
-import { PdfPreviewState, type PdfPreviewActions, type PdfPreviewArgs } from './pdf_preview_state';
+import { PdfPreviewState, shownImageWidth, type PdfPreviewActions, type PdfPreviewArgs } from './pdf_preview_state';
 import { ScreenAppBar } from './screen_app_bar';
 import { noZoom, panZoom, pinchZoom, zoomAt, type Point, type Zoom } from './zoom';
 
@@ -66,13 +66,13 @@ export function PdfPreviewView({ state }: { state: PdfPreviewState }) {
           <Box
             component="ol"
             aria-label="Paginas do PDF"
-            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
           >
             {pages.status === 'done' &&
               pages.pages.map((bytes, index) => (
-                <li key={index}>
+                <Box component="li" key={index} sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
                   <PageSheet bytes={bytes} number={index + 1} />
-                </li>
+                </Box>
               ))}
           </Box>
         )}
@@ -100,9 +100,13 @@ function useImageUrl(bytes: Uint8Array): string | null {
   return url;
 }
 
-/** One page: a white sheet the width of the list, pinch to zoom up to 4x and pan. */
+/**
+ * One page: a white sheet as wide as the platform drew it for this screen (a narrow receipt is
+ * not blown up to a wide window), never wider than the list; pinch to zoom up to 4x and pan.
+ */
 function PageSheet({ bytes, number }: { bytes: Uint8Array; number: number }) {
   const url = useImageUrl(bytes);
+  const shownWidth = shownImageWidth(bytes, globalThis.devicePixelRatio);
   const box = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState<Zoom>(noZoom);
   const zoomRef = useRef(zoom);
@@ -185,6 +189,8 @@ function PageSheet({ bytes, number }: { bytes: Uint8Array; number: number }) {
       onDoubleClick={onDoubleClick}
       sx={{
         position: 'relative',
+        width: shownWidth === null ? '100%' : `${shownWidth}px`,
+        maxWidth: '100%',
         overflow: 'hidden',
         backgroundColor: '#FFFFFF',
         border: '1px solid #DDDDDD',

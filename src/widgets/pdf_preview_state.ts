@@ -7,6 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { Ui } from '../ui/ui_port';
 
 export interface PdfPreviewActions {
+  /** The pages as PNG images drawn for this screen: an image's pixel width is its shown width times the pixel ratio. */
   renderPdfPages(path: string): Promise<Uint8Array[]>;
   printPdf(path: string, title: string): Promise<void>;
   shareFile(path: string, mimeType: string, text: string): Promise<void>;
@@ -89,4 +90,17 @@ export class PdfPreviewState extends ScreenState {
       this.ui.showSnackBar(errorText(error));
     }
   }
+}
+
+/**
+ * The width in CSS pixels at which a page image is shown: its pixel width (from the PNG header)
+ * over the screen's pixel ratio, as the platform drew it for this screen; null when the bytes
+ * are not a PNG, and the page then fills the list.
+ */
+export function shownImageWidth(png: Uint8Array, pixelRatio: number): number | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || signature.some((byte, index) => png[index] !== byte)) return null;
+  const width = ((png[16]! << 24) | (png[17]! << 16) | (png[18]! << 8) | png[19]!) >>> 0;
+  if (width === 0) return null;
+  return width / (pixelRatio > 0 ? pixelRatio : 1);
 }

@@ -56,14 +56,41 @@ function loadPdfJs(): Promise<PdfJs> {
 }
 
 export interface RenderPdfOptions {
-  /** Width of each page image in pixels (the page's aspect ratio is kept). */
+  /** Width of each page image in pixels (the page's aspect ratio is kept); by default the width it is shown at. */
   pageWidthPx?: number;
 }
 
-/** Every page of the PDF, in order, as one PNG each. */
+/** CSS pixels per PDF point at 96 dpi. */
+const CSS_PX_PER_POINT = 96 / 72;
+/** What the preview's list takes beside a page: its padding on both sides and a scroll bar. */
+const LIST_GUTTER_PX = 40;
+/** A canvas side much longer than this gives no image; a taller page is drawn smaller. */
+const MAX_CANVAS_SIDE_PX = 32_000;
+
+/**
+ * The width in CSS pixels at which the preview shows a page: twice its printed size at 96 dpi
+ * (a 58 mm receipt of 164 points: about 437 pixels), and never wider than the window.
+ */
+export function shownPageWidth(pageWidthPoints: number, windowWidth: number): number {
+  return Math.max(1, Math.min(2 * pageWidthPoints * CSS_PX_PER_POINT, windowWidth - LIST_GUTTER_PX));
+}
+
+/**
+ * The scale a page is drawn at: by default its shown width times the screen's pixel ratio, so
+ * the image is as sharp as the screen and no larger; never a canvas side past the limit.
+ */
+function pageScale(width: number, height: number, options: RenderPdfOptions): number {
+  const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
+  const target = options.pageWidthPx ?? shownPageWidth(width, globalThis.innerWidth) * ratio;
+  return Math.min(target / width, MAX_CANVAS_SIDE_PX / width, MAX_CANVAS_SIDE_PX / height);
+}
+
+/**
+ * Every page of the PDF, in order, as one PNG each, drawn for this screen: an image's width in
+ * pixels is the width to show it at times the screen's pixel ratio.
+ */
 export async function renderPdfPages(data: Uint8Array, options: RenderPdfOptions = {}): Promise<Uint8Array[]> {
   const pdfjs = await loadPdfJs();
-  const targetWidth = options.pageWidthPx ?? 1240;
   const task = pdfjs.getDocument({
     // pdf.js takes ownership of (and detaches) the buffer it is given.
     data: data.slice(),
@@ -78,7 +105,7 @@ export async function renderPdfPages(data: Uint8Array, options: RenderPdfOptions
     for (let number = 1; number <= document.numPages; number += 1) {
       const page = await document.getPage(number);
       const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: targetWidth / base.width });
+      const viewport = page.getViewport({ scale: pageScale(base.width, base.height, options) });
       const canvas = globalThis.document.createElement('canvas');
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);

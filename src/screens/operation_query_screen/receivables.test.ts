@@ -8,7 +8,7 @@ import { deadPort } from '../../../test/dead_port';
 import { dialogAnswer, throwDialogFailures } from '../../../test/fixtures/ui/dialog_answer';
 import { queryFixture, type QueryFixture } from '../../../test/fixtures/query/query_fixture';
 import { CUSTOMER, OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
-import { readSinglePage } from '../../../test/pdf_text';
+import { readPdfPages } from '../../../test/pdf_text';
 import type { Customer } from '../../models';
 import { formatMoney } from '../../money';
 import type { ScriptedChannel } from '../../platform/node/fakes';
@@ -588,8 +588,9 @@ describe('customer statement', () => {
     const files = fx.temp.platform.files;
     const name = args.path.slice(files.locate('documents', '').length).replace(/^[\\/]+/, '');
     expect(name).toMatch(/^pdf_cache[\\/]conta_cliente_\d+\.pdf$/);
-    const page = await readSinglePage(await files.readBytes('documents', name));
-    return { title: args.title, shareText: args.shareText, lines: page.lines.map((line) => line.text) };
+    // A long statement continues on further pages.
+    const pages = await readPdfPages(await files.readBytes('documents', name));
+    return { title: args.title, shareText: args.shareText, lines: pages.flatMap((page) => page.lines.map((line) => line.text)) };
   }
 
   it('asks for a customer first, and does nothing when the layout is not chosen', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSinglePage } from '../../../../test/pdf_text';
+import { checkPdfStructure } from '../../../../test/pdf_structure';
+import { readPdfPages, readSinglePage } from '../../../../test/pdf_text';
 import {
   _cashCloseLabel,
   _cashClosingPdfBytes,
@@ -10,6 +11,7 @@ import {
   _cashPositionPdfBytes,
   _cashPositionReceiptLines,
 } from './cash_receipts';
+import { _wrapReceiptLines } from './text_pdf';
 
 const DASHES = '-'.repeat(32);
 const UUID = '3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8';
@@ -169,9 +171,14 @@ describe('cash position receipt', () => {
     expect(lines).toEqual(expect.arrayContaining(['Situacao: -', 'Total vendido: R$ 0,00', 'Vendedor nao informado: R$ 0,00']));
   });
 
-  it('is at most 900 points high', async () => {
-    const many = Array.from({ length: 60 }, (_, index) => ({ seller_name: `V${index}`, total_amount: 1 }));
-    expect((await page(_cashPositionPdfBytes({ ...summary, seller_totals: many }))).height).toBe(900);
+  it('stays 900 points high while every line fits, and grows when 60 sellers do not', async () => {
+    const sellers = (count: number) => Array.from({ length: count }, (_, index) => ({ seller_name: `V${index}`, total_amount: 1 }));
+    // 25 + 44 lines: the last baseline is 900 - 28 - 12 x 68 = 56, above the foot.
+    expect((await page(_cashPositionPdfBytes({ ...summary, seller_totals: sellers(44) }))).height).toBe(900);
+    const receipt = await page(_cashPositionPdfBytes({ ...summary, seller_totals: sellers(60) }));
+    // 85 lines do not fit 900 points: the page takes 130 + 14 x 85.
+    expect(receipt.height).toBe(1320);
+    expect(receipt.lines.at(-1)).toBe('V59: R$ 1,00');
   });
 });
 
@@ -250,5 +257,69 @@ describe('closing receipt', () => {
     ['voucher', 'Outros'],
   ])('bucket %s is labelled %s', (key, label) => {
     expect(_cashCloseLabel(key)).toBe(label);
+  });
+});
+
+describe('cash receipts that hold every line', () => {
+  const note = (wrappedLines: number) =>
+    Array.from({ length: wrappedLines }, (_, index) => (index === 0 ? 'São João, Márcia e Conceição: € 😀' : `linha ${index + 1} da observacao`.padEnd(32, '.'))).join(' ');
+  const sellers = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ seller_name: index === 0 ? 'Márcia Conceição' : `Vendedor ${index + 1}`, total_amount: index + 1 }));
+  const closing = (text: string) => ({ cash_session_uuid: UUID, closed_at: '2024-03-10T18:05:00.000', note: text });
+  const movement = (text: string) => ({ uuid: UUID, movement_type: 'withdrawal', amount: 50, notes: text, operator_name: 'Márcia' });
+  // A note of 1,169 characters (the longest the dialog lets through, as an operator typed it).
+  const longNote = 'Sangria para deposito no banco. '.repeat(37).slice(0, 1169);
+
+  type Case = [string, () => Uint8Array, () => string[], { min: number; max: number }];
+  const cases: Case[] = [
+    ...[1, 40, 2000].map(
+      (n) => [`movement, note of ${n} lines`, () => _cashMovementPdfBytes(movement(note(n)), 'Ana'), () => _cashMovementReceiptLines(movement(note(n)), 'Ana'), { min: 280, max: 520 }] as Case,
+    ),
+    ['movement, note of 1,169 characters', () => _cashMovementPdfBytes(movement(longNote), 'Ana'), () => _cashMovementReceiptLines(movement(longNote), 'Ana'), { min: 280, max: 520 }],
+    ...[1, 40, 60, 2000].map(
+      (n) => [`cash position, ${n} sellers`, () => _cashPositionPdfBytes({ seller_totals: sellers(n) }), () => _cashPositionReceiptLines({ seller_totals: sellers(n) }), { min: 360, max: 900 }] as Case,
+    ),
+    ...[1, 40, 2000].map(
+      (n) => [`closing, note of ${n} lines`, () => _cashClosingPdfBytes(closing(note(n)), 'Márcia'), () => _cashClosingReceiptLines(closing(note(n)), 'Márcia'), { min: 420, max: 1000 }] as Case,
+    ),
+  ];
+
+  it.each(cases)('%s: every line on a page of at most 5000 points', async (_name, bytes, receiptLines, { min, max }) => {
+    const file = bytes();
+    const structure = checkPdfStructure(file);
+    const pages = await readPdfPages(file);
+    expect(pages).toHaveLength(structure.pages.length);
+    for (const [index, read] of pages.entries()) {
+      expect(read.width).toBe(226);
+      expect(read.height).toBeLessThanOrEqual(5000);
+      expect(read.height).toBeGreaterThanOrEqual(min);
+      // Laid out like the first page: first baseline 28 below the top, 12 apart, none nearer the foot than 18.
+      expect(read.lines[0]!.y).toBe(read.height - 28);
+      expect(Math.min(...read.lines.map((line) => line.y))).toBeGreaterThanOrEqual(18);
+      // A page that holds fewer lines than a full one is as short as its rule allows.
+      if (index === 0 && read.lines.length * 12 + 34 <= max) expect(read.height).toBeLessThanOrEqual(max);
+    }
+    const shown = pages.flatMap((read) => read.lines.map((line) => line.text));
+    // Every non-empty wrapped line, in order; accents read back, "€" as "?", the emoji as "??".
+    const expected = receiptLines()
+      .flatMap((line) => _wrapReceiptLines([line]))
+      .filter((line) => line !== '')
+      .map((line) => line.replace('€', '?').replace('😀', '??'));
+    expect(shown).toEqual(expected);
+    expect(shown.join('\n')).toMatch(/Márcia|São João/);
+    if (shown.includes('Identificador:')) expect(shown.slice(shown.indexOf('Identificador:') + 1).join('')).toContain(UUID);
+  });
+
+  it('a receipt that fits keeps its page: a short movement is one page of 312 points', () => {
+    const pages = checkPdfStructure(_cashMovementPdfBytes({}, 'Ana')).pages;
+    expect(pages.map((read) => read.height)).toEqual([312]);
+  });
+
+  it('a long note fills 5000-point pages of 413 lines and the rest goes on a page of its own height', async () => {
+    const file = _cashMovementPdfBytes(movement(note(1700)), 'Ana');
+    const pages = await readPdfPages(file);
+    // 12 lines before the note, 1700 of note, 2 of uuid: 1714 = 4 x 413 + 62.
+    expect(pages.map((read) => read.lines.length)).toEqual([413, 413, 413, 413, 62]);
+    expect(pages.map((read) => read.height)).toEqual([5000, 5000, 5000, 5000, 130 + 14 * 62]);
   });
 });

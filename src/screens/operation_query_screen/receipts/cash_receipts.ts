@@ -6,7 +6,7 @@ import { CASH_CLOSE_BUCKETS, UNNAMED_SELLER } from '../../../local_database/cash
 import { formatMoney } from '../../../money';
 import { isStringKeyedMap } from '../../session_services';
 import { _amount, _amountCents, _centsValue, _formatDate, _movementType, _syncStatus, _textOf, _textOr, _truncatedNumber, type QueryRow } from '../values';
-import { _wrapReceiptLines, cashReceiptPdfBytes } from './text_pdf';
+import { _wrapReceiptLines, CASH_RECEIPT_STYLE, RECEIPT_MAX_PAGE_HEIGHT, receiptLinesFit, receiptLinesPdfBytes } from './text_pdf';
 
 /** The separator of the cash receipts. */
 export const CASH_RECEIPT_DASHES = '-'.repeat(32);
@@ -35,11 +35,33 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-/** Wraps the lines at 32 and sets them on a page whose height grows with the line count. */
-function cashPdf(lines: readonly string[], height: (lineCount: number) => number): Uint8Array {
-  const wrapped = _wrapReceiptLines(lines);
-  return cashReceiptPdfBytes(wrapped, height(wrapped.length));
+/** A receipt's page heights: base + 14 n points, clamped to min..max. */
+interface CashPageRule {
+  readonly base: number;
+  readonly min: number;
+  readonly max: number;
 }
+
+/**
+ * The height of a page of n lines. The first page keeps its clamped height while every line
+ * fits on it, and else takes the unclamped base + 14 n up to 5000 points; a further page (lines
+ * past what a 5000-point page holds) takes base + 14 n clamped to min..5000.
+ */
+export function cashReceiptPageHeight(rule: CashPageRule, lineCount: number, pageIndex: number): number {
+  const unclamped = rule.base + 14 * lineCount;
+  if (pageIndex > 0) return clamp(unclamped, rule.min, RECEIPT_MAX_PAGE_HEIGHT);
+  const clamped = clamp(unclamped, rule.min, rule.max);
+  return receiptLinesFit(CASH_RECEIPT_STYLE, clamped, lineCount) ? clamped : Math.min(unclamped, RECEIPT_MAX_PAGE_HEIGHT);
+}
+
+/** Wraps the lines at 32 and sets them on pages whose heights grow with their line counts. */
+function cashPdf(lines: readonly string[], rule: CashPageRule): Uint8Array {
+  return receiptLinesPdfBytes(_wrapReceiptLines(lines), CASH_RECEIPT_STYLE, (count, index) => cashReceiptPageHeight(rule, count, index));
+}
+
+const MOVEMENT_PAGE: CashPageRule = { base: 130, min: 280, max: 520 };
+const POSITION_PAGE: CashPageRule = { base: 130, min: 360, max: 900 };
+const CLOSING_PAGE: CashPageRule = { base: 140, min: 420, max: 1000 };
 
 // --- movement ---
 
@@ -98,7 +120,7 @@ export function _cashMovementReceiptLines(movement: QueryRow, operatorName: stri
 }
 
 export function _cashMovementPdfBytes(movement: QueryRow, operatorName: string): Uint8Array {
-  return cashPdf(_cashMovementReceiptLines(movement, operatorName), (n) => clamp(130 + 14 * n, 280, 520));
+  return cashPdf(_cashMovementReceiptLines(movement, operatorName), MOVEMENT_PAGE);
 }
 
 // --- cash position ---
@@ -148,7 +170,7 @@ export function _cashPositionReceiptLines(summary: QueryRow): string[] {
 }
 
 export function _cashPositionPdfBytes(summary: QueryRow): Uint8Array {
-  return cashPdf(_cashPositionReceiptLines(summary), (n) => clamp(130 + 14 * n, 360, 900));
+  return cashPdf(_cashPositionReceiptLines(summary), POSITION_PAGE);
 }
 
 // --- closing ---
@@ -192,5 +214,5 @@ export function _cashClosingReceiptLines(result: QueryRow, operatorName: string)
 }
 
 export function _cashClosingPdfBytes(result: QueryRow, operatorName: string): Uint8Array {
-  return cashPdf(_cashClosingReceiptLines(result, operatorName), (n) => clamp(140 + 14 * n, 420, 1000));
+  return cashPdf(_cashClosingReceiptLines(result, operatorName), CLOSING_PAGE);
 }

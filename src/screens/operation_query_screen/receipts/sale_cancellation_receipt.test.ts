@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { readSinglePage } from '../../../../test/pdf_text';
 import { _itemLineTotalCents, _saleCancellationReceiptText } from './sale_cancellation_receipt';
+import { _textReceiptPdfBytes } from './text_pdf';
 
 const ROW = { id: 40, device_sale_number: 12, remote_sale_id: 57, fiscal_model: '65', fiscal_number: 321, fiscal_series: '2', created_at: '2024-03-10T09:15:00.000', total_amount: 99 };
 
 describe('_saleCancellationReceiptText', () => {
+  it('keeps the operator\'s accents on the PDF, as the printed ticket does', async () => {
+    const text = _saleCancellationReceiptText({
+      row: ROW,
+      details: {},
+      reason: 'Cliente pediu o estorno',
+      operatorName: 'Supervisora Márcia Antunes',
+      cancelledAt: '2024-03-10T14:30:00.000',
+    });
+    const page = await readSinglePage(_textReceiptPdfBytes(text, 42));
+    expect(page.lines.map((line) => line.text)).toContain('Operador: Supervisora Márcia Antunes');
+  });
+
   it('writes every line of a synchronised sale with its items and reversed payments, at 42 columns', () => {
     const text = _saleCancellationReceiptText({
       row: ROW,

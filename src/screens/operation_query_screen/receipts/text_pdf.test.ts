@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSinglePage } from '../../../../test/pdf_text';
+import { checkPdfStructure } from '../../../../test/pdf_structure';
+import { readPdfPages, readSinglePage } from '../../../../test/pdf_text';
 import {
   _pdfEscape,
   _simplePdfBytes,
@@ -17,7 +18,7 @@ const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
 describe('_simplePdfBytes', () => {
   // A text receipt of one line of three letters: n = 1, H = 360, a 43-byte stream; objects at
-  // 9, 58, 115, 241 and 309, the cross-reference table at 402.
+  // 9, 58, 115, 241 and 336, the cross-reference table at 429.
   const stream = receiptContentStream(['abc'], TEXT_RECEIPT_STYLE, 360);
   const file = ascii(_simplePdfBytes(stream, 360));
 
@@ -25,11 +26,11 @@ describe('_simplePdfBytes', () => {
     expect(stream).toBe('BT\n/F1 8 Tf\n10 TL\n10 338 Td\n(abc) Tj\nT*\nET\n');
     expect(stream.length).toBe(43);
     expect(file.startsWith('%PDF-1.4\n1 0 obj\n')).toBe(true);
-    const golden = [9, 58, 115, 241, 309];
+    const golden = [9, 58, 115, 241, 336];
     golden.forEach((offset, index) => expect(file.slice(offset).startsWith(`${index + 1} 0 obj\n`)).toBe(true));
-    expect(file.indexOf('xref\n')).toBe(402);
+    expect(file.indexOf('xref\n')).toBe(429);
 
-    const xref = file.slice(402).split('\n');
+    const xref = file.slice(429).split('\n');
     expect(xref.slice(0, 8)).toEqual([
       'xref',
       '0 6',
@@ -38,29 +39,32 @@ describe('_simplePdfBytes', () => {
       '0000000058 00000 n ',
       '0000000115 00000 n ',
       '0000000241 00000 n ',
-      '0000000309 00000 n ',
+      '0000000336 00000 n ',
     ]);
     // Every entry is 20 bytes with its line feed.
     for (const entry of xref.slice(2, 8)) expect(entry.length + 1).toBe(20);
-    expect(file.slice(402).split('\n').slice(8)).toEqual(['trailer', '<< /Size 6 /Root 1 0 R >>', 'startxref', '402', '%%EOF', '']);
+    expect(file.slice(429).split('\n').slice(8)).toEqual(['trailer', '<< /Size 6 /Root 1 0 R >>', 'startxref', '429', '%%EOF', '']);
   });
 
   it('writes the page, the Courier font and a stream whose length counts the stream alone', () => {
     expect(file).toContain('3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 226 360] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>\nendobj\n');
-    expect(file).toContain('4 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Courier >>\nendobj\n');
+    expect(file).toContain('4 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>\nendobj\n');
     expect(file).toContain(`5 0 obj\n<< /Length 43 >>\nstream\n${stream}\nendstream\nendobj\n`);
   });
 
-  it('is plain ASCII whatever the text holds, and pdf.js reads it back', async () => {
-    const lines = ['Café (R$ 8,50) \\ total', 'Pão 😀', ''];
+  it('keeps Latin-1 letters as their bytes, and pdf.js reads them back', async () => {
+    const lines = ['Café (R$ 8,50) \\ total', 'Pão 😀', 'São João € Márcia Conceição', ''];
     const height = 400;
     const bytes = _simplePdfBytes(receiptContentStream(lines, TEXT_RECEIPT_STYLE, height), height);
-    expect([...bytes].every((byte) => byte >= 0x0a && byte <= 0x7e)).toBe(true);
+    // One byte per character: printable ASCII, line feeds and Latin-1 letters, no C1 codes.
+    expect([...bytes].every((byte) => byte === 0x0a || (byte >= 0x20 && byte <= 0x7e) || byte >= 0xa0)).toBe(true);
+    expect(ascii(bytes)).toContain('(S\xe3o Jo\xe3o ? M\xe1rcia Concei\xe7\xe3o) Tj');
     const page = await readSinglePage(bytes);
     expect(page).toMatchObject({ width: 226, height: 400 });
-    expect(page.lines).toEqual([
-      { text: 'Caf? (R$ 8,50) \\ total', x: 10, y: 378 },
-      { text: 'P?o ??', x: 10, y: 368 },
+    expect(page.lines.map(({ text, x, y }) => ({ text, x, y }))).toEqual([
+      { text: 'Café (R$ 8,50) \\ total', x: 10, y: 378 },
+      { text: 'Pão ??', x: 10, y: 368 },
+      { text: 'São João ? Márcia Conceição', x: 10, y: 358 },
     ]);
   });
 });
@@ -68,13 +72,14 @@ describe('_simplePdfBytes', () => {
 describe('_pdfEscape', () => {
   it.each([
     ['plain', 'Total R$ 8,50', 'Total R$ 8,50'],
-    ['accented letters', 'ção é', '??o ?'],
+    ['Latin-1 letters stay', 'ção é Ü ÿ', 'ção é Ü ÿ'],
+    ['the euro sign is above U+00FF', '€ 5', '? 5'],
     ['astral character: two code units', 'a😀b', 'a??b'],
     ['CR and LF become blanks, not "?"', 'a\r\nb\rc\nd', 'a  b c d'],
-    ['tab, DEL and NUL', 'a\tb\u007fc\u0000', 'a?b?c?'],
+    ['tab, DEL, NUL and C1 codes', 'a\tb\u007fc\u0000d\u0085e\u009f', 'a?b?c?d?e?'],
     ['backslash doubled', 'a\\b', 'a\\\\b'],
     ['parentheses escaped', '(x) ((y))', '\\(x\\) \\(\\(y\\)\\)'],
-    ['accent, backslash and parentheses together', 'ç\\(1)', '?\\\\\\(1\\)'],
+    ['accent, backslash and parentheses together', 'ç\\(1)', 'ç\\\\\\(1\\)'],
   ])('%s', (_name, text, escaped) => {
     expect(_pdfEscape(text)).toBe(escaped);
   });
@@ -118,12 +123,10 @@ describe('text receipt page height', () => {
     [153, 1793],
     [154, 1800],
     [178, 1800],
-    // Longer receipts grow the page instead of losing their last lines.
+    // Longer receipts grow the page instead of losing their last lines, up to 5000 points.
     [179, 1822],
-    [1000, 10032],
-    [1436, 14392],
-    [1437, 14400],
-    [5000, 14400],
+    [496, 4992],
+    [497, 5000],
   ])('%i lines: %i points', (lines, height) => {
     expect(_textReceiptPageHeight(lines)).toBe(height);
   });
@@ -142,6 +145,26 @@ describe('text receipt page height', () => {
     const lines = Array.from({ length: 178 }, (_, index) => `L${index}`);
     const expected = _simplePdfBytes(receiptContentStream(lines, TEXT_RECEIPT_STYLE, 1800), 1800);
     expect(_textReceiptPdfBytes(lines.join('\n'), 42)).toEqual(expected);
+  });
+});
+
+describe('a text receipt longer than one page', () => {
+  it('continues on further pages: 2000 lines on 496-line pages, every line read back', async () => {
+    const lines = Array.from({ length: 2000 }, (_, index) => (index === 1000 ? 'São João, Márcia, Conceição € 😀' : `Linha ${index + 1}`));
+    const bytes = _textReceiptPdfBytes(lines.join('\n'), 42);
+    const structure = checkPdfStructure(bytes);
+    expect(structure.pages.map((page) => page.height)).toEqual([4992, 4992, 4992, 4992, 360]);
+    const pages = await readPdfPages(bytes);
+    expect(pages.map((page) => page.lines.length)).toEqual([496, 496, 496, 496, 16]);
+    for (const page of pages) {
+      expect(page.width).toBe(226);
+      // Each page is laid out like the first: the first baseline 22 below its top, 10 apart.
+      expect(page.lines[0]!.y).toBe(page.height - 22);
+      expect(Math.min(...page.lines.map((line) => line.y))).toBeGreaterThanOrEqual(20);
+    }
+    expect(pages.flatMap((page) => page.lines.map((line) => line.text))).toEqual(
+      lines.map((line) => line.replace('€', '?').replace('😀', '??')),
+    );
   });
 });
 
@@ -170,7 +193,7 @@ describe('cash receipt style', () => {
   it('sets Courier 10 on leading 12 from x 18, H - 28', async () => {
     const bytes = cashReceiptPdfBytes(['VENDORA', 'Valor: R$ 1,00'], 280);
     expect(ascii(bytes)).toContain('BT\n/F1 10 Tf\n12 TL\n18 252 Td\n(VENDORA) Tj\nT*\n');
-    expect(CASH_RECEIPT_STYLE).toEqual({ fontSize: 10, leading: 12, left: 18, topInset: 28 });
+    expect(CASH_RECEIPT_STYLE).toEqual({ fontSize: 10, leading: 12, left: 18, topInset: 28, footInset: 18 });
     const page = await readSinglePage(bytes);
     expect(page.lines.map((item) => [item.text, item.x, item.y])).toEqual([
       ['VENDORA', 18, 252],

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { checkPdfStructure } from '../../../../test/pdf_structure';
+import { readPdfPages } from '../../../../test/pdf_text';
 import { _localDavPdf, type LocalDavInput } from './compose';
 
 const SESSION = { operatorId: 7, operatorCode: '7', operatorName: 'Joana Caixa', permissions: [] };
@@ -89,8 +91,9 @@ describe('DAV page size', () => {
   it('a short narrow sale is at least 180 points tall; its content starts at the margin', () => {
     const parsed = parse(_localDavPdf(sale({ layout: '58mm', itemMaps: [], paymentMaps: [] })));
     expect(parsed.height).toBeGreaterThanOrEqual(180);
-    // "DAV" at size 11, top at the 10-point margin, centred in the content width of 144.
-    const left = 10 + (144 - 3 * 11 * 0.46) / 2;
+    // "DAV" at size 11 bold (D 722, A 722, V 667: 23.21 points), top at the 10-point margin,
+    // centred in the content width of 144.
+    const left = 10 + (144 - (2111 * 11) / 1000) / 2;
     expect(parsed.content).toContain(`BT /F2 11.00 Tf ${left.toFixed(2)} ${(parsed.height - 10 - 11).toFixed(2)} Td (DAV) Tj ET`);
   });
 
@@ -105,17 +108,107 @@ describe('DAV page size', () => {
     expect(parse(_localDavPdf(sale({ layout: 'a4', itemMaps: Array.from({ length: 12 }, (_, i) => item(i + 1)) }))).height).toBe(842);
   });
 
-  it('a4 grows to fit a long sale instead of clipping it, still on one page', async () => {
+  it('a4 pages stay 842 points tall: a long sale continues on the next A4 page', async () => {
     const items = Array.from({ length: 40 }, (_, i) => item(i + 1));
     const bytes = _localDavPdf(sale({ layout: 'a4', itemMaps: items }));
-    const parsed = parse(bytes);
-    expect(parsed.height).toBeGreaterThan(842);
-    // Every text is inside the page: its baseline is above the bottom margin.
-    const baselines = [...parsed.content.matchAll(/Tf [\d.]+ (-?[\d.]+) Td/g)].map((m) => Number(m[1]));
-    expect(Math.min(...baselines)).toBeGreaterThanOrEqual(36);
-    const read = await pdfjsText(bytes);
-    expect(read.pages).toBe(1);
-    expect(read.text).toContain('40. Produto 40');
+    const pages = checkPdfStructure(bytes).pages;
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect([page.width, page.height]).toEqual([595, 842]);
+    const read = await readPdfPages(bytes);
+    // Every row is whole on its page: no baseline below the bottom margin.
+    for (const page of read) expect(Math.min(...page.items.map((entry) => entry.y))).toBeGreaterThanOrEqual(36);
+    expect(read.at(-1)!.items.map((entry) => entry.text)).toContain('40. Produto 40');
+  });
+});
+
+// A sale that tries the page's edges: capitals and 200-character words in the descriptions,
+// long codes, a 60-character payment label and an amount of R$ 1.234.567,89.
+const EDGE_PAYMENT_LABEL = 'Cartao de credito parcelado em doze vezes - Loja Matriz Sul.';
+function edgeSale(layout: string, count: number): LocalDavInput {
+  const itemMaps = Array.from({ length: count }, (_, i) => {
+    const n = i + 1;
+    const descriptions = [
+      `FEIJAO CARIOCA TIPO 1 PACOTE WWW MMM ${n}`,
+      `${'W'.repeat(200)} ${n}`,
+      `Açúcar São João refinado ${'m'.repeat(200)}`,
+      `Café moído ${n}`,
+    ];
+    return {
+      sequence_number: n,
+      code: `C${n}`,
+      barcode: n % 2 === 0 ? `7891000${String(n).padStart(6, '0')}0000000000000000000000000000${n}` : '',
+      description: descriptions[n % descriptions.length],
+      quantity: n % 5 === 0 ? 1234.567 : 1,
+      unit_price_cents: n === 1 ? 123_456_789 : 199 + n,
+      promotion_discount_cents: n % 3 === 0 ? 123_456_789 : 0,
+      total_cents: n === 1 ? 123_456_789 : 199 + n,
+    };
+  });
+  return sale({
+    layout,
+    itemMaps,
+    companyName: 'MERCEARIA E EMPORIO BOM PRECO DO JOAO LTDA',
+    customerName: 'Conceição Araújo dos Santos',
+    paymentMaps: [
+      { method: 'credit', method_label: EDGE_PAYMENT_LABEL, amount_cents: 123_456_789 },
+      { method: 'money', method_label: 'Dinheiro', amount_cents: 100 },
+    ],
+    discountCents: 123_456_789,
+    totalCents: 123_456_789,
+  });
+}
+
+const LAYOUT_SIZES: Record<string, { width: number; margin: number }> = {
+  '58mm': { width: 164, margin: 10 },
+  '75mm': { width: 213, margin: 10 },
+  a4: { width: 595, margin: 36 },
+};
+
+describe('DAV pages read back', () => {
+  const cases = ['58mm', '75mm', 'a4'].flatMap((layout) => [1, 10, 150, 700].map((count) => [layout, count] as const));
+  it.each(cases)('%s with %i items: every row on a page, every text inside the margins', async (layout, count) => {
+    const input = edgeSale(layout, count);
+    const bytes = _localDavPdf(input);
+    const { width, margin } = LAYOUT_SIZES[layout]!;
+    const structure = checkPdfStructure(bytes);
+    const read = await readPdfPages(bytes);
+    expect(read).toHaveLength(structure.pages.length);
+    if (count === 700) expect(read.length).toBeGreaterThan(1);
+    const texts: string[] = [];
+    for (const page of read) {
+      expect(page.width).toBe(width);
+      expect(page.height).toBeLessThanOrEqual(layout === 'a4' ? 842 : 5000);
+      for (const entry of page.items) {
+        if (entry.text.trim() === '') continue;
+        texts.push(entry.text);
+        const where = `"${entry.text}" at ${entry.x.toFixed(2)}..${(entry.x + entry.width).toFixed(2)}, ${entry.y.toFixed(2)}`;
+        expect(entry.x, where).toBeGreaterThanOrEqual(margin - 0.01);
+        expect(entry.x + entry.width, where).toBeLessThanOrEqual(width - margin + 0.01);
+        expect(entry.y, where).toBeGreaterThanOrEqual(margin - 0.01);
+      }
+    }
+    // Wrapped texts read back as one run without the breaks the wrap put in.
+    const joined = texts.join('').replace(/\s+/g, '');
+    input.itemMaps.forEach((entry, index) => {
+      const n = index + 1;
+      expect(joined).toContain(`${n}.${String(entry.description).replace(/\s+/g, '')}`);
+      if (entry.barcode !== '') expect(joined).toContain(String(entry.barcode));
+      const quantity = n % 5 === 0 ? '1234,567' : '1';
+      const price = n === 1 ? 'R$ 1.234.567,89' : `R$ ${Math.floor((199 + n) / 100)},${String((199 + n) % 100).padStart(2, '0')}`;
+      expect(texts).toContain(`${quantity} * ${price}`);
+      expect(texts).toContain(n === 1 ? 'R$ 1.234.567,89' : price);
+      if (n % 3 === 0) expect(texts).toContain('Desconto: R$ 1.234.567,89');
+    });
+    expect(texts.filter((text) => text === 'Total').length).toBeGreaterThanOrEqual(2);
+    const tail = texts.slice(texts.lastIndexOf('Total'));
+    expect(tail.slice(0, 4)).toEqual(['Total', 'R$ 1.234.567,89', 'Desconto', 'R$ 1.234.567,89']);
+    // On 58 mm the bold notice takes two lines.
+    expect(tail.slice(4).join(' ')).toBe('SONEGAR E CRIME - EXIJA SUA NOTA FISCAL Tessaly Software - www.tessaly.com.br');
+    expect(texts).toContain('Cliente: Conceição Araújo dos Santos');
+    // The long label fits its cell at a smaller size; on 58 mm it is still too wide at 4 points
+    // and keeps what fits of it.
+    if (layout === '58mm') expect(texts.some((text) => text.length >= 40 && EDGE_PAYMENT_LABEL.startsWith(text))).toBe(true);
+    else expect(texts).toContain(EDGE_PAYMENT_LABEL);
   });
 });
 

@@ -1,5 +1,5 @@
-// The DAV page: the sale's values become a list of rows, stacked from the top margin down,
-// and the page is as tall as the layout says. Pure: the same values always give the same bytes.
+// The DAV: the sale's values become a list of rows, stacked from the top margin down; rows that
+// do not fit a page continue on the next one. Pure: the same values always give the same bytes.
 import { davPrintLayout, type DavPrintLayout } from '../../../local_database/config_readers';
 import type { OperatorSession, Seller } from '../../../models';
 import { formatMoney, formatQuantity } from '../../../money';
@@ -66,25 +66,54 @@ export function _localDavPdf(input: LocalDavInput): Uint8Array {
   const width = layout.pageWidth - 2 * layout.margin;
   const rows = davRows(input, layout.a4);
   const heights = rows.map((row) => row.height(width));
-  const contentHeight = heights.reduce((sum, height) => sum + height, 0);
-  const document = new _DavPdfDocument(layout.pageWidth, davPageHeight(layout, contentHeight));
-  let y = layout.margin;
-  rows.forEach((row, index) => {
-    row.draw(document, layout.margin, y, width);
-    y += heights[index]!;
+  const pages = davPages(layout, heights);
+  const document = new _DavPdfDocument(layout.pageWidth, pages[0]!.height);
+  pages.forEach((page, pageIndex) => {
+    if (pageIndex > 0) document.addPage(page.height);
+    let y = layout.margin;
+    for (let index = page.first; index < page.end; index += 1) {
+      rows[index]!.draw(document, layout.margin, y, width);
+      y += heights[index]!;
+    }
   });
   return document.bytes();
 }
 
+/** One page of the DAV: its height and the rows first..end - 1 drawn on it. */
+interface DavPage {
+  height: number;
+  first: number;
+  end: number;
+}
+
+/** Room for the rounding of sums of row heights. */
+const HEIGHT_TOLERANCE = 1e-9;
+
 /**
- * Narrow pages are as tall as their content (180..5000). An A4 page keeps its 842 points while
- * the content fits and grows like the narrow ones only when it would not, so a long sale is never
- * clipped at the foot of the page.
+ * The rows split into pages, a break only between rows: a row stays on its page while its
+ * bottom is at or above the page's foot minus the margin (the largest page, 5000 points, for
+ * the narrow layouts; 842 for A4), else it starts the next page at the margin. A narrow page is
+ * as tall as its own rows plus the margins (180..5000); an A4 page is always 842. A row taller
+ * than a whole page starts a page of its own and is cut at its foot.
  */
-function davPageHeight(layout: LayoutSpec, contentHeight: number): number {
-  const needed = layout.margin + contentHeight + layout.margin;
-  if (layout.a4) return needed <= A4_HEIGHT ? A4_HEIGHT : Math.min(needed, MAX_PAGE_HEIGHT);
-  return Math.min(Math.max(needed, MIN_NARROW_HEIGHT), MAX_PAGE_HEIGHT);
+function davPages(layout: LayoutSpec, heights: readonly number[]): DavPage[] {
+  const limit = (layout.a4 ? A4_HEIGHT : MAX_PAGE_HEIGHT) - layout.margin + HEIGHT_TOLERANCE;
+  const pages: DavPage[] = [];
+  let first = 0;
+  let y = layout.margin;
+  const close = (end: number) => {
+    const needed = y + layout.margin;
+    const height = layout.a4 ? A4_HEIGHT : Math.min(Math.max(needed, MIN_NARROW_HEIGHT), MAX_PAGE_HEIGHT);
+    pages.push({ height, first, end });
+    first = end;
+    y = layout.margin;
+  };
+  heights.forEach((height, index) => {
+    if (index > first && y + height > limit) close(index);
+    y += height;
+  });
+  close(heights.length);
+  return pages;
 }
 
 function davRows(input: LocalDavInput, a4: boolean): _DavPdfRow[] {

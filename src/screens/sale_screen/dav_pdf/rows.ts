@@ -1,5 +1,7 @@
 // The rows the DAV page is stacked from. Each row knows its height at a width and draws itself
-// with its top-left corner at (x, y); the composition places them one under another.
+// with its top-left corner at (x, y); the composition places them one under another. Text that
+// is drawn once in a one-line cell (titles, amounts, labels) is drawn smaller rather than past its
+// cell; text that may take several lines is wrapped by its measured width.
 import { _DavPdfDocument, _DavTextAlign, _wrapPdfText } from './document';
 
 export abstract class _DavPdfRow {
@@ -19,13 +21,19 @@ export class _DavPdfTextRow extends _DavPdfRow {
     super();
   }
 
+  private readonly wrapped = new WrapCache();
+
+  private lines(width: number): string[] {
+    return this.wrapped.lines(this.text, this.size, width, this.bold);
+  }
+
   height(width: number): number {
-    return _wrapPdfText(this.text, this.size, width).length * (this.size + 2) + this.spacingAfter;
+    return this.lines(width).length * (this.size + 2) + this.spacingAfter;
   }
 
   draw(document: _DavPdfDocument, x: number, y: number, width: number): void {
     let top = y;
-    for (const line of _wrapPdfText(this.text, this.size, width)) {
+    for (const line of this.lines(width)) {
       document.text(line, x, top, this.size, width, { align: this.align, bold: this.bold, red: this.red });
       top += this.size + 2;
     }
@@ -82,10 +90,10 @@ export class _DavPdfItemHeaderRow extends _DavPdfRow {
 
   draw(document: _DavPdfDocument, x: number, y: number, width: number): void {
     const s = this.size;
-    document.text('Descricao', x, y, s, width * 0.48, { bold: true });
-    document.text('Qtd', x + width * 0.5, y, s, width * 0.13, { align: _DavTextAlign.right, bold: true });
-    document.text('Un.', x + width * 0.64, y, s, width * 0.16, { align: _DavTextAlign.right, bold: true });
-    document.text('Total', x + width * 0.81, y, s, width * 0.19, { align: _DavTextAlign.right, bold: true });
+    document.text('Descricao', x, y, s, width * 0.48, { bold: true, fit: true });
+    document.text('Qtd', x + width * 0.5, y, s, width * 0.13, { align: _DavTextAlign.right, bold: true, fit: true });
+    document.text('Un.', x + width * 0.64, y, s, width * 0.16, { align: _DavTextAlign.right, bold: true, fit: true });
+    document.text('Total', x + width * 0.81, y, s, width * 0.19, { align: _DavTextAlign.right, bold: true, fit: true });
   }
 }
 
@@ -105,13 +113,17 @@ export class _DavPdfItemRow extends _DavPdfRow {
     super();
   }
 
+  private readonly title = new WrapCache();
+  private readonly codeLine = new WrapCache();
+
+  /** The title is drawn bold, so it is measured bold. */
   private titleLines(width: number): string[] {
-    return _wrapPdfText(`${this.sequence}. ${this.description}`, this.size, width);
+    return this.title.lines(`${this.sequence}. ${this.description}`, this.size, width, true);
   }
 
   private codeLines(width: number): string[] {
     const code = this.code.trim();
-    return code === '' ? [] : _wrapPdfText(code, this.size - 0.5, width);
+    return code === '' ? [] : this.codeLine.lines(code, this.size - 0.5, width, false);
   }
 
   height(width: number): number {
@@ -135,10 +147,10 @@ export class _DavPdfItemRow extends _DavPdfRow {
       document.text(line, x, top, s - 0.5, width);
       top += s + 1.5;
     }
-    document.text(`${this.quantity} * ${this.unitPrice}`, x, top, s, width * 0.58);
-    document.text(this.total, x + width * 0.58, top, s, width * 0.42, { align: _DavTextAlign.right, bold: true });
+    document.text(`${this.quantity} * ${this.unitPrice}`, x, top, s, width * 0.58, { fit: true });
+    document.text(this.total, x + width * 0.58, top, s, width * 0.42, { align: _DavTextAlign.right, bold: true, fit: true });
     if (this.discount !== '') {
-      document.text(`Desconto: ${this.discount}`, x, top + s + 2, s - 0.4, width, { align: _DavTextAlign.right, red: true });
+      document.text(`Desconto: ${this.discount}`, x, top + s + 2, s - 0.4, width, { align: _DavTextAlign.right, red: true, fit: true });
     }
     const rule = y + this.height(width) - 3;
     document.line(x, rule, x + width, rule);
@@ -160,8 +172,8 @@ export class _DavPdfPaymentRow extends _DavPdfRow {
   }
 
   draw(document: _DavPdfDocument, x: number, y: number, width: number): void {
-    document.text(this.label, x, y, this.size, width * 0.58, { red: this.red });
-    document.text(this.amount, x + width * 0.58, y, this.size, width * 0.42, { align: _DavTextAlign.right, bold: true, red: this.red });
+    document.text(this.label, x, y, this.size, width * 0.58, { red: this.red, fit: true });
+    document.text(this.amount, x + width * 0.58, y, this.size, width * 0.42, { align: _DavTextAlign.right, bold: true, red: this.red, fit: true });
   }
 }
 
@@ -180,7 +192,21 @@ export class _DavPdfTotalRow extends _DavPdfRow {
   }
 
   draw(document: _DavPdfDocument, x: number, y: number, width: number): void {
-    document.text('Total', x, y, this.size, width * 0.4, { bold: true });
-    document.text(this.amount, x + width * 0.4, y, this.size, width * 0.6, { align: _DavTextAlign.right, bold: true });
+    document.text('Total', x, y, this.size, width * 0.4, { bold: true, fit: true });
+    document.text(this.amount, x + width * 0.4, y, this.size, width * 0.6, { align: _DavTextAlign.right, bold: true, fit: true });
+  }
+}
+
+/** The last wrap of a row's text: its height and its drawing ask for the same width. */
+class WrapCache {
+  private width = Number.NaN;
+  private wrapped: string[] = [];
+
+  lines(text: string, size: number, width: number, bold: boolean): string[] {
+    if (width !== this.width) {
+      this.wrapped = _wrapPdfText(text, size, width, bold);
+      this.width = width;
+    }
+    return this.wrapped;
   }
 }
