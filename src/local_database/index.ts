@@ -233,6 +233,11 @@ export class LocalDatabase {
     return catalogue.findProduct(this.ctx, text);
   }
 
+  /** A launch's reads in one go: the cash-open flag, the given config keys and the products of the codes. */
+  launchReads(codes: readonly string[], configKeys: readonly string[]): Promise<catalogue.LaunchReads> {
+    return catalogue.launchReads(this.ctx, codes, configKeys);
+  }
+
   productById(id: number): Promise<Product | null> {
     return catalogue.productById(this.ctx, id);
   }
