@@ -274,7 +274,9 @@ export async function _sendPendingEventsSilently(state: _SaleScreenState): Promi
   try {
     const backOffice = await state._configuredBackOffice();
     if (backOffice === null) return;
-    if (!(await state._sendPendingEvents(backOffice.client, backOffice.deviceToken))) return;
+    // An upload already in flight takes this caller's events in its extra pass; the notices
+    // are fetched now all the same, not left to whenever that upload ends.
+    await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
     await state._fetchRemoteNotifications(backOffice.client, backOffice.deviceToken);
   } catch {
     // An offline terminal closes its sales without a word from here; the next run sends them.
