@@ -1,6 +1,6 @@
 // Closing sales in the browser: two items launched by code, closed in cash with change, stored
 // with its event, sent to the back office at once and marked synchronised by its answer; then
-// a sale paid by debit and cash.
+// a sale paid by debit and cash; a DAV sale that does not wait for a slow back office's answer.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, waitFirstSync } from './session_steps';
@@ -80,4 +80,47 @@ test('two items closed in cash with change reach the back office; then a sale pa
     ['debit', 2000, 0],
     ['money', 697, 303],
   ]);
+});
+
+test('a DAV sale against a back office that answers uploads after 10 s is back at an empty sale within about 3 s', async ({ page, request }) => {
+  await page.goto('/?e2e');
+  await enrol(page, request, FIRST);
+  await applyBackOfficeBootstrap(page);
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
+  await launchByCode(page, '1001', 1);
+  // The cash opening's event goes first, while the back office still answers at once.
+  await expect.poll(async () => (await storedSales(page)).events).toEqual([]);
+
+  // From now on the back office takes each upload at once but answers it 10 s later.
+  const sent: string[] = [];
+  await page.route('**/api/vendora/events', async (route) => {
+    sent.push(String((route.request().postDataJSON() as { event_type: string }).event_type));
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  const sheet = await openSheet(page);
+  await pay(page, sheet, 'Dinheiro', '3000');
+  // The tap may wait for the "Caixa aberto." notice to leave the button: the wait is timed
+  // from the closing's progress dialog on.
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  const progress = page.getByText('Processando e enviando a venda, aguarde...');
+  await expect(progress).toBeVisible();
+  const started = Date.now();
+  await expect(progress).toBeHidden({ timeout: 6_000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeLessThan(5_000);
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+
+  // The upload ends in the background: the sale is marked once its answer arrives.
+  const pending = await storedSales(page);
+  expect(pending.details.map((sale) => sale.sync)).toEqual(['pending']);
+  expect(pending.events).toEqual(['SALE_CLOSED_LOCAL']);
+  await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync), { timeout: 15_000 }).toEqual(['synced']);
+  expect((await storedSales(page)).events).toEqual([]);
+  expect(sent.filter((type) => type === 'SALE_CLOSED_LOCAL')).toHaveLength(1);
 });

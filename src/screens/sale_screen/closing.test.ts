@@ -12,7 +12,8 @@ import { installPlatform } from '../../platform/index';
 import { ACTION_FAILED_MESSAGE } from './actions';
 import { _PaymentSheetState, type PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, _SalePayment } from './sale_payments';
-import type { _SaleScreenState } from './state';
+import { systemSaleScreenTimers, type _SaleScreenState } from './state';
+import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
 
 let fx: SaleStateFixture;
 let office: BackOffice;
@@ -358,6 +359,53 @@ describe('closing a sale', () => {
     await state._closeSale();
     expect(state._pendingIntegratedPix).toBeNull();
     expect((await store().currentSaleDraft())?.['pending_integrated_pix']).toBeNull();
+  });
+});
+
+describe('the upload at the closing against a slow back office', () => {
+  /** The screen's timers, 30 times faster: the 3 s wait for the upload lasts 100 ms. */
+  const quickTimers = { ...systemSaleScreenTimers, setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms / 30) };
+  const saleSynced = async () => (await storedSales())[0]!['synced'];
+  const saleUploads = () => office.requestsTo('events', 'POST').filter((request) => (request.json as Record<string, unknown>)['event_type'] === 'SALE_CLOSED_LOCAL');
+
+  it.each<[string, Record<string, string>, unknown[], boolean]>([
+    ['a DAV sale goes on after the wait, its upload ending in the background', {}, [...DAV, pay([PaymentMethod.money, 3590])], false],
+    ['an NFC-e sale waits for its upload', {}, ['nfce', pay([PaymentMethod.pix, 3590])], true],
+    ['a DAV sale paid by boleto waits for its upload', { asaas_enabled: '1' }, [...DAV, pay([PaymentMethod.asaas_boleto, 3590])], true],
+  ])('%s', async (_name, config, answers, waits) => {
+    await enrol();
+    for (const [key, value] of Object.entries(config)) await store().setConfig(key, value);
+    await openCash();
+    const state = fx.state({ timers: quickTimers });
+    state._items = [line(), line({ productId: 2, code: '2', description: 'FEIJAO 1KG', normalUnitPriceCents: 2590 })];
+    state._customer = CUSTOMER;
+    office.script('POST', 'events', { delayMs: 500 });
+    fx.ui.answers.push(...answers);
+    await state._closeSale();
+
+    expect([state._items, state._busy]).toEqual([[], false]);
+    expect(await saleSynced()).toBe(waits ? 1 : 0);
+    if (!waits) {
+      expect(state._uploadLock.isHeld).toBe(true);
+      expect(fx.ui.snackBars).toEqual(['Venda fechada em DAV.']);
+      await until(() => !state._uploadLock.isHeld, 'the upload in the background');
+      expect(await saleSynced()).toBe(1);
+    }
+    expect(saleUploads()).toHaveLength(1);
+    expect(await queuedTypes()).toEqual([]);
+  });
+
+  it('leaves the event queued, without a word, when the upload in the background fails', async () => {
+    await enrol();
+    const state = fx.state({ timers: quickTimers });
+    await openCash();
+    state._items = [line()];
+    office.script('POST', 'events', { delayMs: 300, status: 500, body: { ok: false, message: 'Falha interna' } });
+    fx.ui.answers.push(...DAV, pay([PaymentMethod.money, 1000]));
+    await state._closeSale();
+    await until(() => !state._uploadLock.isHeld, 'the upload in the background');
+    expect(fx.ui.snackBars).toEqual(['Venda fechada em DAV.']);
+    expect(await queuedTypes()).toEqual(['CAIXA_ABERTO_LOCAL', 'SALE_CLOSED_LOCAL']);
   });
 });
 

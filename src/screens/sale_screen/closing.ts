@@ -17,6 +17,7 @@ import type { PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as pix from './pix';
 import type { _SaleScreenState } from './state';
+import { _sendPendingEventsSilentlyWithin } from './sync';
 
 export const PENDING_COMMAND_MESSAGE = 'Conclua o salvamento pendente antes de fechar a conta.';
 export const NO_ACTIVE_ITEM_MESSAGE = 'Lance ao menos um item para fechar a venda.';
@@ -24,6 +25,9 @@ export const SELLER_REQUIRED_MESSAGE = 'Informe o vendedor antes de fechar a ven
 export const PAYMENTS_DO_NOT_ADD_UP_MESSAGE = 'Os pagamentos da venda nao fecham com o total.';
 export const NFE_NEEDS_CUSTOMER_TEXT = 'NF-e exige cliente vinculado.';
 export const CUSTOMER_AT_END_TEXT = 'Cliente nao informado. Deseja localizar o cliente agora?';
+
+/** How long a DAV closing without boleto waits for its upload before going on. */
+export const DAV_UPLOAD_WAIT_MS = 3000;
 
 /** The offered methods and the switch of each (null: always offered), in the sheet's order. */
 const METHOD_SWITCHES: readonly (readonly [PaymentMethod, string | null, boolean])[] = [
@@ -185,6 +189,11 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
   const preSaleRevisions = { ...state._preSaleRevisions };
   const preSaleSourceIds = [...state._preSaleSourceIds];
 
+  // The fiscal request and the boleto registration name the sale, so the back office must
+  // have it first; a DAV sale without boleto asks nothing more of it here, and a slow back
+  // office must not hold the counter for the client's whole time-out on every such sale.
+  const hasBoleto = paymentMaps.some((map) => AsaasPayment.matches(map));
+  const uploadMayEndInBackground = documentMode === 'dav' && !hasBoleto;
   const localSaleId = await ProgressDialog.run(
     state.ui,
     'Processando e enviando a venda, aguarde...',
@@ -212,7 +221,10 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
       );
       // The save's own transaction has cleared the stored draft with the sale and its event,
       // and draft writes asked meanwhile were dropped: no second clearing write is needed.
-      if (state.mounted) await state._sendPendingEventsSilently();
+      if (state.mounted) {
+        if (uploadMayEndInBackground) await _sendPendingEventsSilentlyWithin(state, DAV_UPLOAD_WAIT_MS);
+        else await state._sendPendingEventsSilently();
+      }
       return id;
     },
     'Fechando venda',
@@ -233,5 +245,5 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
     session: state.session,
     saleUuid,
   });
-  if (paymentMaps.some((map) => AsaasPayment.matches(map))) await state._openAsaasBoletos(saleUuid);
+  if (hasBoleto) await state._openAsaasBoletos(saleUuid);
 }

@@ -283,6 +283,21 @@ export async function _sendPendingEventsSilently(state: _SaleScreenState): Promi
   }
 }
 
+/**
+ * The silent upload, awaited for at most `waitMs`: past that the caller goes on and the upload
+ * ends in the background, still under the upload lock (an event is marked only on its answer,
+ * so one left unanswered stays queued for the next run).
+ */
+export async function _sendPendingEventsSilentlyWithin(state: _SaleScreenState, waitMs: number): Promise<void> {
+  let timer: unknown = null;
+  const waited = new Promise<void>((resolve) => (timer = state.timers.setTimeout(resolve, waitMs)));
+  try {
+    await Promise.race([state._sendPendingEventsSilently(), waited]);
+  } finally {
+    state.timers.clearTimeout(timer);
+  }
+}
+
 /** The back office's notices join the local ones (a remote id already held is skipped). */
 export async function _fetchRemoteNotifications(state: _SaleScreenState, client: VendoraApiClient, deviceToken: string): Promise<void> {
   const answer = await client.notifications({ deviceToken });
