@@ -82,6 +82,11 @@ async function storedSales() {
   return store().ctx.db().query('select uuid, total_cents, payments_json, fiscal_model, customer_id, synced, remote_sale_id from sales order by id');
 }
 
+async function fiscalOfStoredSale() {
+  const [row] = await store().ctx.db().query('select fiscal_model, fiscal_number, fiscal_series from sales');
+  return { ...row };
+}
+
 async function queuedTypes(): Promise<string[]> {
   return (await store().pendingSyncEvents()).map((event) => String(event['event_type']));
 }
@@ -125,10 +130,38 @@ describe('closing a sale', () => {
     state._customer = CUSTOMER;
     fx.ui.answers.push(...answers, pay([PaymentMethod.pix, 3590]));
     await state._closeSale();
-    const [sale] = await storedSales();
-    expect(sale!['fiscal_model']).not.toBe('DAV');
     expect(office.requestsTo(path, 'POST')).toHaveLength(1);
     expect(fx.ui.snackBars).not.toContain('Venda fechada em DAV.');
+  });
+
+  it('stores the authorized NFC-e on the local sale as the back office numbered it', async () => {
+    await enrol();
+    const state = await saleWith();
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    const issued = office.model.companies[0]!.sales[0]!;
+    expect([issued.fiscal_model, issued.fiscal_number > 0]).toEqual(['65', true]);
+    expect(await fiscalOfStoredSale()).toEqual({ fiscal_model: '65', fiscal_number: issued.fiscal_number, fiscal_series: issued.fiscal_series });
+  });
+
+  it('keeps the pending mark when the back office has not authorized the note yet', async () => {
+    await enrol();
+    const state = await saleWith();
+    office.script('POST', 'sales/issue-nfce', { body: { ok: true, message: 'NFC-e em processamento na SEFAZ.', fiscal_model: '65', number: 0, series: '1' } });
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    expect(await fiscalOfStoredSale()).toEqual({ fiscal_model: 'NFC-e pendente', fiscal_number: null, fiscal_series: null });
+  });
+
+  it('tells when the authorized note cannot be stored on the sale, which stays closed', async () => {
+    await enrol();
+    const state = await saleWith();
+    store().markLocalSaleFiscalDocument = () => Promise.reject(new Error('disco cheio'));
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    expect(fx.ui.snackBars).toContain('Venda fechada, mas os dados fiscais nao foram gravados: disco cheio');
+    expect(await storedSales()).toHaveLength(1);
+    expect(state._items).toEqual([]);
   });
 
   it('registers the boletos of a sale paid by boleto', async () => {

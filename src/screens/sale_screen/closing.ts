@@ -8,8 +8,10 @@ import { ConfigKey } from '../../local_database/config_keys';
 import { paymentMethodLimit } from '../../local_database/config_readers';
 import type { Customer } from '../../models';
 import { forcedOperationDocument } from '../../operation_control';
+import { errorText } from '../../platform/errors';
 import { PlatformActions } from '../../platform_actions';
 import { ProgressDialog } from '../../widgets/progress_dialog';
+import { _fiscalDocumentOfAnswer } from '../operation_query_screen/values';
 import type { DocumentMode } from './dialogs/document_mode_state';
 import { _itemMaps, _finishSaleInStore } from './draft';
 import { _PaymentSheet } from './payment_sheet/payment_sheet';
@@ -25,6 +27,8 @@ export const SELLER_REQUIRED_MESSAGE = 'Informe o vendedor antes de fechar a ven
 export const PAYMENTS_DO_NOT_ADD_UP_MESSAGE = 'Os pagamentos da venda nao fecham com o total.';
 export const NFE_NEEDS_CUSTOMER_TEXT = 'NF-e exige cliente vinculado.';
 export const CUSTOMER_AT_END_TEXT = 'Cliente nao informado. Deseja localizar o cliente agora?';
+
+export const FISCAL_NOT_STORED_MESSAGE = 'Venda fechada, mas os dados fiscais nao foram gravados: ';
 
 /** How long a DAV closing without boleto waits for its upload before going on. */
 export const DAV_UPLOAD_WAIT_MS = 3000;
@@ -127,6 +131,20 @@ async function linkCustomerFromSheet(state: _SaleScreenState, customer: Customer
   await state._warnCustomerVouchers(customer);
   // A draft that cannot be written now is written with the next change; the link stands.
   await state._saveSaleDraftNow().catch(() => undefined);
+}
+
+/**
+ * An authorized note becomes the local sale's own, so that the sales query, a reversal or a
+ * second issue see a sale that has its document. The sale stays closed if this fails.
+ */
+async function storeClosedSaleFiscalDocument(state: _SaleScreenState, localSaleId: number, answer: Readonly<Record<string, unknown>>): Promise<void> {
+  const fiscal = _fiscalDocumentOfAnswer(answer);
+  if (fiscal === null) return;
+  try {
+    await state.store.markLocalSaleFiscalDocument(localSaleId, fiscal.model, fiscal.number, fiscal.series);
+  } catch (error) {
+    state._message(FISCAL_NOT_STORED_MESSAGE + errorText(error));
+  }
 }
 
 export async function _closeSaleInternal(state: _SaleScreenState): Promise<void> {
@@ -232,6 +250,7 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
 
   // The sale is saved: each step below reports its own failure and undoes nothing.
   const fiscalAnswer = documentMode === 'dav' ? null : await state._issueClosedSaleFiscalDocument(saleUuid, documentMode);
+  if (fiscalAnswer !== null) await storeClosedSaleFiscalDocument(state, localSaleId, fiscalAnswer);
   await state._refreshPendingQueue();
   if (documentMode === 'dav') state._message('Venda fechada em DAV.');
   const title = documentMode === 'dav' ? 'DAV' : documentMode === 'nfe' ? 'NF-e' : 'NFC-e';
