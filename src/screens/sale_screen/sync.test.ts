@@ -427,6 +427,22 @@ describe('_sendPendingEventsSilently', () => {
     await expect(state._sendPendingEventsSilently()).resolves.toBeUndefined();
     expect([state._connectionState, sync.sale.ui.snackBars]).toEqual(['unknown', []]);
   });
+
+  it('fetches the notices at once when another upload holds the lock, leaving the events to it', async () => {
+    await synced();
+    await queueSupplies(1);
+    sync.office.script('POST', 'events', { delayMs: 300 });
+    const state = sync.sale.state();
+    const run = state._runAutoSync();
+    await until(() => state._uploadLock.isHeld, 'the run\'s upload');
+    sync.office.script('GET', 'notifications', { body: { ok: true, items: [{ id: 'n-lock', title: 'Troca de preco', message: 'Confira a tabela' }] } });
+    await state._sendPendingEventsSilently();
+    expect(state._uploadLock.isHeld).toBe(true);
+    expect(paths()).toEqual(['events', 'notifications']);
+    expect((await store().notifications()).map((notice) => notice.title)).toContain('Troca de preco');
+    await run;
+    expect(sentUuids()).toHaveLength(1);
+  });
 });
 
 /** Timers run by hand: each scheduled callback with its delay. */

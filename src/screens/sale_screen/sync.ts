@@ -274,10 +274,27 @@ export async function _sendPendingEventsSilently(state: _SaleScreenState): Promi
   try {
     const backOffice = await state._configuredBackOffice();
     if (backOffice === null) return;
-    if (!(await state._sendPendingEvents(backOffice.client, backOffice.deviceToken))) return;
+    // An upload already in flight takes this caller's events in its extra pass; the notices
+    // are fetched now all the same, not left to whenever that upload ends.
+    await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
     await state._fetchRemoteNotifications(backOffice.client, backOffice.deviceToken);
   } catch {
     // An offline terminal closes its sales without a word from here; the next run sends them.
+  }
+}
+
+/**
+ * The silent upload, awaited for at most `waitMs`: past that the caller goes on and the upload
+ * ends in the background, still under the upload lock (an event is marked only on its answer,
+ * so one left unanswered stays queued for the next run).
+ */
+export async function _sendPendingEventsSilentlyWithin(state: _SaleScreenState, waitMs: number): Promise<void> {
+  let timer: unknown = null;
+  const waited = new Promise<void>((resolve) => (timer = state.timers.setTimeout(resolve, waitMs)));
+  try {
+    await Promise.race([state._sendPendingEventsSilently(), waited]);
+  } finally {
+    state.timers.clearTimeout(timer);
   }
 }
 
