@@ -187,6 +187,11 @@ export class LocalDatabase {
     return syncQueue.markSyncEventSynced(this.ctx, id);
   }
 
+  /** The markings of several answered events, in one transaction. */
+  markAnsweredEvents(markings: readonly syncQueue.AnsweredEventMarking[]): Promise<void> {
+    return syncQueue.markAnsweredEvents(this.ctx, markings);
+  }
+
   markLocalSaleSyncedByUuid(remoteSaleId: number, saleUuid: string): Promise<void> {
     return syncQueue.markLocalSaleSyncedByUuid(this.ctx, remoteSaleId, saleUuid);
   }

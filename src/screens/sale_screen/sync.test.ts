@@ -1,12 +1,13 @@
 // The sale screen's background sync against the simulated back office on loopback, over a
 // real store: the run and its status, the queue upload and its lock, the timer.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../../dev/back_office/index';
 import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
 import { operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
+import type { AnsweredEventMarking } from '../../local_database/sync_queue';
 import { recordQueries } from '../../../test/fixtures/store/query_spy';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { scriptedPush } from '../../platform/node/fakes';
@@ -287,9 +288,9 @@ describe('sendPendingBatch', () => {
     const rows = await store().pendingSyncEvents();
     const failingId = Number(rows[1]!['id']);
     const failing: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
-      markSyncEventSynced: async (id: number) => {
-        if (id === failingId) throw new Error('disco cheio');
-        await store().markSyncEventSynced(id);
+      markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
+        if (markings.some((marking) => marking.eventId === failingId)) throw new Error('disco cheio');
+        await store().markAnsweredEvents(markings);
       },
     });
     const unhandled: unknown[] = [];
@@ -305,6 +306,44 @@ describe('sendPendingBatch', () => {
     expect(unhandled).toEqual([]);
     expect(sentUuids()).toEqual(uuids.slice(0, 3));
     expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids.slice(1));
+  });
+});
+
+describe('the markings of a pass', () => {
+  it('go in one transaction when they wait behind a write, in order, each after its own answer; the device headers are read once per pass', async () => {
+    await synced();
+    const uuids = await queueSupplies(6);
+    const rows = await store().pendingSyncEvents();
+    const writes: number[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
+      markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
+        writes.push(markings.map((marking) => marking.eventId));
+        // Every marking written is of an event the back office has answered.
+        expect(markings.every((marking) => appliedUuids().includes(String(rows.find((row) => row['id'] === marking.eventId)!['event_uuid'])))).toBe(true);
+        if (writes.length === 1) await held;
+        await store().markAnsweredEvents(markings);
+      },
+    });
+    const backOffice = (await sync.sale.state()._configuredBackOffice())!;
+    const idReads = vi.spyOn(store(), 'installationDeviceId');
+    const progress: number[] = [];
+    const pass = sendPendingBatch(slow, backOffice.client, backOffice.deviceToken, (done) => progress.push(done));
+    // The first write is slow: the sending goes on, and the other answers wait for it.
+    await until(() => sentUuids().length === 6, 'six events sent');
+    release();
+    await pass;
+    const ids = rows.map((row) => Number(row['id']));
+    expect(writes).toEqual([ids.slice(0, 1), ids.slice(1)]);
+    expect(sentUuids()).toEqual(uuids);
+    expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(await store().pendingSyncCount()).toBe(0);
+    expect(idReads).toHaveBeenCalledTimes(1);
+    // The next pass reads them afresh.
+    await queueSupplies(1);
+    await sendPendingBatch(store(), backOffice.client, backOffice.deviceToken);
+    expect(idReads).toHaveBeenCalledTimes(2);
   });
 });
 
