@@ -282,11 +282,11 @@ describe('_runAutoSync', () => {
 });
 
 describe('sendPendingBatch', () => {
-  it('ends at a marking that fails: that event and the one sent meanwhile stay pending, nothing unhandled', async () => {
+  it('ends at a marking that fails: the events of that write and the one sent meanwhile stay pending, nothing unhandled', async () => {
     await synced();
-    const uuids = await queueSupplies(4);
+    const uuids = await queueSupplies(12);
     const rows = await store().pendingSyncEvents();
-    const failingId = Number(rows[1]!['id']);
+    const failingId = Number(rows[3]!['id']);
     const failing: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
       markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
         if (markings.some((marking) => marking.eventId === failingId)) throw new Error('disco cheio');
@@ -304,40 +304,35 @@ describe('sendPendingBatch', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
-    expect(sentUuids()).toEqual(uuids.slice(0, 3));
-    expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids.slice(1));
+    // The first ten answers are written together; the eleventh event was on its way when that write failed.
+    expect(sentUuids()).toEqual(uuids.slice(0, 11));
+    expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids);
   });
 });
 
 describe('the markings of a pass', () => {
-  it('go in one transaction when they wait behind a write, in order, each after its own answer; the device headers are read once per pass', async () => {
+  it('go ten to a transaction and the rest at the end, in order, each after its own answer; the device headers are read once per pass', async () => {
     await synced();
-    const uuids = await queueSupplies(6);
+    const uuids = await queueSupplies(12);
     const rows = await store().pendingSyncEvents();
     const writes: number[][] = [];
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const slow: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
+    const counting: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
       markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
         writes.push(markings.map((marking) => marking.eventId));
         // Every marking written is of an event the back office has answered.
-        expect(markings.every((marking) => appliedUuids().includes(String(rows.find((row) => row['id'] === marking.eventId)!['event_uuid'])))).toBe(true);
-        if (writes.length === 1) await held;
+        const answered = new Set(appliedUuids());
+        expect(markings.every((marking) => answered.has(String(rows.find((row) => row['id'] === marking.eventId)!['event_uuid'])))).toBe(true);
         await store().markAnsweredEvents(markings);
       },
     });
     const backOffice = (await sync.sale.state()._configuredBackOffice())!;
     const idReads = vi.spyOn(store(), 'installationDeviceId');
     const progress: number[] = [];
-    const pass = sendPendingBatch(slow, backOffice.client, backOffice.deviceToken, (done) => progress.push(done));
-    // The first write is slow: the sending goes on, and the other answers wait for it.
-    await until(() => sentUuids().length === 6, 'six events sent');
-    release();
-    await pass;
+    await sendPendingBatch(counting, backOffice.client, backOffice.deviceToken, (done) => progress.push(done));
     const ids = rows.map((row) => Number(row['id']));
-    expect(writes).toEqual([ids.slice(0, 1), ids.slice(1)]);
+    expect(writes).toEqual([ids.slice(0, 10), ids.slice(10)]);
     expect(sentUuids()).toEqual(uuids);
-    expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(await store().pendingSyncCount()).toBe(0);
     expect(idReads).toHaveBeenCalledTimes(1);
     // The next pass reads them afresh.

@@ -130,11 +130,15 @@ function markingOf(row: SyncEvent, upload: ReturnType<typeof uploadOf>, answer: 
   return { eventId: Number(row['id']), ...(sale && { sale }), ...(cashMovementUuid !== null && { cashMovementUuid }) };
 }
 
+/** Answered events whose markings go to the store together. */
+const MARKINGS_PER_WRITE = 10;
+
 /**
- * The markings of the answered events, written behind the sending: the first is written as
- * soon as it comes, and those that come while a write is under way wait for it and go
- * together in the next one (one commit for several events where commits cost more than the
- * round trips). Once a write fails nothing more is taken: the run ends at that failure.
+ * The markings of the answered events, written behind the sending, `MARKINGS_PER_WRITE` in
+ * one transaction and the rest when the pass ends: a commit costs more than a round trip to
+ * the back office, and where the store's driver runs on this thread (Node) a commit per event
+ * would also hold the next answer back. Markings that come while a write is under way go in
+ * the next one. Once a write fails nothing more is taken: the pass ends at that failure.
  */
 class AnsweredMarkings {
   private waiting: AnsweredEventMarking[] = [];
@@ -154,11 +158,12 @@ class AnsweredMarkings {
   add(marking: AnsweredEventMarking): void {
     if (this.failure) return;
     this.waiting.push(marking);
-    this.writing ??= this.write();
+    if (this.waiting.length >= MARKINGS_PER_WRITE) this.writing ??= this.write();
   }
 
-  /** Once every marking taken is written; the failure of a write, if one failed. */
+  /** Writes what still waits; done once every marking taken is written, failing as a write failed. */
   async settled(): Promise<void> {
+    if (this.waiting.length > 0 && !this.failure) this.writing ??= this.write();
     while (this.writing) await this.writing;
     if (this.failure) throw this.failure.error;
   }
@@ -182,13 +187,14 @@ class AnsweredMarkings {
 
 /**
  * One batch of the queue (at most 50, oldest first): the events travel one at a time, each
- * after the previous one's answer, and the first failure ends the pass and goes to the caller.
- * An event is marked only after its own answer, but its marking runs while the next events
- * travel (see `AnsweredMarkings`). The device's headers are read once for the pass: in the
- * browser a read per event would wait in the SQL worker behind the markings' commits. Should a
- * marking fail, the events sent meanwhile stay pending as well and are sent again later, which
- * the back office answers once per `event_uuid`. `onProgress` hears the batch size first
- * (done 0), then each event marked.
+ * after the previous one's answer, and the first failure ends the pass and goes to the caller
+ * (after the markings of the events answered before it are written). An event is marked only
+ * after its own answer, but its marking is written while the next events travel (see
+ * `AnsweredMarkings`). The device's headers are read once for the pass: in the browser a read
+ * per event would wait in the SQL worker behind the markings' commits. Should a marking fail,
+ * the events answered since and the one sent meanwhile stay pending as well and are sent again
+ * later, which the back office answers once per `event_uuid`. `onProgress` hears the batch
+ * size first (done 0), then each event marked.
  */
 export async function sendPendingBatch(
   store: UploadStore,
