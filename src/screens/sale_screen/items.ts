@@ -262,12 +262,14 @@ export interface ItemEditPermissions {
 
 /** Both switches are on only for "1"; the price also needs the operator's key. */
 export async function _itemEditPermissions(state: _SaleScreenState): Promise<ItemEditPermissions> {
-  const description = await state._configBool('pdv_allow_description_edit', false);
-  const priceSwitch = await state._configBool('pdv_allow_price_edit', false);
-  return { description, price: priceSwitch && _hasOperatorPermission(state, 'can_edit_item_price') };
+  const config: Record<string, string> = {};
+  for (const key of EDIT_SWITCHES) config[key] = await state.store.getConfig(key);
+  return itemEditPermissionsFrom(state, config);
 }
 
-/** The same permissions from config values already read (a switch not stored is off). */
+const EDIT_SWITCHES = ['pdv_allow_description_edit', 'pdv_allow_price_edit'] as const;
+
+/** The permissions from the switches' stored values: each is on only when it reads "1" (not stored: off). */
 function itemEditPermissionsFrom(state: _SaleScreenState, config: Readonly<Record<string, string>>): ItemEditPermissions {
   const description = config['pdv_allow_description_edit'] === '1';
   const priceSwitch = config['pdv_allow_price_edit'] === '1';
