@@ -63,6 +63,22 @@ export async function measureBackgroundRun(store: LocalDatabase): Promise<Record
       uploads.push(performance.now() - started);
     }
 
+    // The limit beside it: the same back office's client alone, the same number of events one
+    // at a time, each awaited before the next, nothing read or written in the store.
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const events = Array.from({ length: BATCH }, (_, i) => ({
+        event_uuid: crypto.randomUUID(),
+        event_type: 'CAIXA_SUPRIMENTO_LOCAL',
+        payload: { cash_movement_uuid: `mov-${Math.random()}`, amount_cents: 100 + i },
+        created_at: new Date().toISOString(),
+      }));
+      const started = performance.now();
+      for (const event of events) await backOffice.client.sendEvent({ deviceToken: backOffice.deviceToken, event });
+      bare.push(performance.now() - started);
+    }
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
     await queue(DRAIN);
     let drainRuns = 0;
     const drainStart = performance.now();
@@ -77,6 +93,8 @@ export async function measureBackgroundRun(store: LocalDatabase): Promise<Record
     return {
       [`uma execucao com ${BATCH} eventos pendentes`]: `${batchFigure(runs)} (meta: 200 eventos/s)`,
       [`so o envio dos ${BATCH} eventos`]: batchFigure(uploads),
+      [`limite: o cliente sozinho, ${BATCH} eventos`]: batchFigure(bare),
+      'envio / limite (eventos/s, medianas)': `${(median(bare) / median(uploads)).toFixed(2)}x (meta: 0,7x ou mais)`,
       [`fila de ${DRAIN} eventos`]:
         `${drainRuns} execucoes (${drainMs.toFixed(0)} ms de trabalho); ${(drainRuns * period) / 60} min no periodo padrao de ${period} s, ` +
         `${(drainRuns * shortest) / 60} min no menor periodo (${shortest} s)`,

@@ -2,6 +2,7 @@
 // the sync run does, against the simulated back office on loopback.
 import { randomUUID } from 'node:crypto';
 import { DEMO, startBackOffice } from '../dev/back_office/index';
+import { findDeviceByToken } from '../dev/back_office/model';
 import { VendoraApiClient } from '../src/api_client';
 import { localIso } from '../src/platform/clock';
 import { nodeHttp } from '../src/platform/node/http';
@@ -42,6 +43,8 @@ export async function run(): Promise<Record<string, string>> {
     });
     const deviceToken = DEMO.company.deviceToken;
     const cashSessionUuid = randomUUID();
+    const company = findDeviceByToken(office.model, deviceToken)!.company;
+    const before = company.events.length;
     for (let i = 0; i < WARM_UP; i += 1) await api.sendEvent({ deviceToken, event: pendingEvent(i, cashSessionUuid) });
 
     const events = Array.from({ length: EVENTS }, (_, i) => pendingEvent(i, cashSessionUuid));
@@ -49,8 +52,10 @@ export async function run(): Promise<Record<string, string>> {
     for (const event of events) await api.sendEvent({ deviceToken, event });
     const seconds = (performance.now() - started) / 1000;
 
-    const received = office.requestsTo('events', 'POST').length;
-    if (received !== EVENTS + WARM_UP) throw new Error(`back office received ${received} events`);
+    // What the back office's model took in (its request record keeps only the latest requests).
+    const kept = new Set(company.events.slice(before).map((record) => record.event_uuid));
+    const received = events.filter((event) => kept.has(event.event_uuid)).length;
+    if (received !== EVENTS || kept.size !== EVENTS + WARM_UP) throw new Error(`back office received ${received} of ${EVENTS} events`);
     return {
       'upload throughput': `${Math.round(EVENTS / seconds)} events/s (${EVENTS} events one at a time in ${seconds.toFixed(2)} s)`,
       'upload latency': `${((seconds * 1000) / EVENTS).toFixed(2)} ms per event`,

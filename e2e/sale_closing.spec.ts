@@ -1,9 +1,10 @@
 // Closing sales in the browser: two items launched by code, closed in cash with change, stored
 // with its event, sent to the back office at once and marked synchronised by its answer; then
-// a sale paid by debit and cash.
+// a sale paid by debit and cash; a DAV sale that does not wait for a slow back office's answer;
+// an NFC-e sale whose authorized note the sales section lists.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, waitFirstSync } from './session_steps';
+import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, startClosing, waitFirstSync } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -80,4 +81,85 @@ test('two items closed in cash with change reach the back office; then a sale pa
     ['debit', 2000, 0],
     ['money', 697, 303],
   ]);
+});
+
+test('a DAV sale against a back office that answers uploads after 10 s is back at an empty sale within about 3 s', async ({ page, request }) => {
+  await page.goto('/?e2e');
+  await enrol(page, request, FIRST);
+  await applyBackOfficeBootstrap(page);
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
+  await launchByCode(page, '1001', 1);
+  // The cash opening's event goes first, while the back office still answers at once.
+  await expect.poll(async () => (await storedSales(page)).events).toEqual([]);
+
+  // From now on the back office takes each upload at once but answers it 10 s later.
+  const sent: string[] = [];
+  await page.route('**/api/vendora/events', async (route) => {
+    sent.push(String((route.request().postDataJSON() as { event_type: string }).event_type));
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  const sheet = await openSheet(page);
+  await pay(page, sheet, 'Dinheiro', '3000');
+  // The tap may wait for the "Caixa aberto." notice to leave the button: the wait is timed
+  // from the closing's progress dialog on.
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  const progress = page.getByText('Processando e enviando a venda, aguarde...');
+  await expect(progress).toBeVisible();
+  const started = Date.now();
+  await expect(progress).toBeHidden({ timeout: 6_000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeLessThan(5_000);
+  await expect(page.getByText('Venda fechada em DAV.')).toBeVisible();
+  await expect(page.locator('[data-screen="PdfPreviewScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+
+  // The upload ends in the background: the sale is marked once its answer arrives.
+  const pending = await storedSales(page);
+  expect(pending.details.map((sale) => sale.sync)).toEqual(['pending']);
+  expect(pending.events).toEqual(['SALE_CLOSED_LOCAL']);
+  await expect.poll(async () => (await storedSales(page)).details.map((sale) => sale.sync), { timeout: 15_000 }).toEqual(['synced']);
+  expect((await storedSales(page)).events).toEqual([]);
+  expect(sent.filter((type) => type === 'SALE_CLOSED_LOCAL')).toHaveLength(1);
+});
+
+test('an NFC-e authorized at the closing is the local sale\'s own in "Vendas do caixa"', async ({ page, request }) => {
+  await page.goto('/?e2e');
+  await enrol(page, request, FIRST);
+  await applyBackOfficeBootstrap(page);
+  await login(page, '2', '9876', false);
+  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
+  await launchByCode(page, '1001', 1);
+  const documentDialog = page.getByRole('dialog').filter({ hasText: 'Documento da venda' });
+  await startClosing(page, documentDialog);
+  await documentDialog.getByRole('radio', { name: /NFC-e/ }).click();
+  await documentDialog.getByRole('button', { name: 'Continuar' }).click();
+  const sheet = page.getByRole('region', { name: 'Fechar venda' });
+  await pay(page, sheet, 'Pix', '2890');
+  await sheet.getByRole('button', { name: 'Fechar venda' }).click();
+  const authorized = page.getByText(/^NFC-e \d+ serie \d+ autorizada\.$/);
+  await expect(authorized).toBeVisible();
+  const [, number, series] = /^NFC-e (\d+) serie (\d+)/.exec((await authorized.textContent()) ?? '')!;
+  await expect(shown(page).getByRole('heading', { name: /^DANFE NFC-e \d+$/ })).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(shown(page).getByText('Venda vazia')).toBeVisible();
+
+  await page.evaluate(async () => {
+    const hook = window.__vendoraTest!;
+    const { operationQueryScreen } = await hook.load('operation_query_screen');
+    const ui = hook.ui as unknown as { getSnapshot(): { screens: { spec: { args?: unknown } }[] }; push(spec: unknown): Promise<unknown> };
+    const session = ui.getSnapshot().screens.at(-1)!.spec.args as Parameters<typeof operationQueryScreen>[1];
+    void ui.push(operationQueryScreen('sales', session));
+  });
+  await expect(shown(page).getByRole('heading', { name: 'Vendas do caixa' })).toBeVisible();
+  const row = shown(page).getByText(/^Venda #\d+ /).first();
+  await expect(shown(page).getByText(`NFC-e ${number} serie ${series}`)).toBeVisible();
+  await expect(shown(page).getByText('Sem fiscal')).toHaveCount(0);
+  // "NFC-e" on it answers as for a sale that has its note: the same note, not a second one.
+  await row.click();
+  await shown(page).getByRole('button', { name: 'NFC-e', exact: true }).click();
+  await expect(page.getByText(`NFC-e ${number} ja emitida para esta venda.`)).toBeVisible();
 });

@@ -261,6 +261,30 @@ test('the backup archive of a WAL database holds one complete database that open
   }
 });
 
+test('a bulk write leaves the log empty, and the log is cut back after checkpoints', async ({ page }) => {
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => window.__vendoraTest !== undefined);
+  const result = await page.evaluate(async () => {
+    const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+    const store = LocalDatabase.instance;
+    const frames = async () => (await store.db.query('pragma wal_checkpoint(passive)'))[0]!['log'];
+    const products = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, code: String(1000 + i), description: `PRODUTO ${i} ${'X'.repeat(200)}`, price: 1 }));
+    await store.applyBootstrap({ products });
+    const afterBootstrap = await frames();
+    const count = (await store.db.query('select count(*) as n from products'))[0]!['n'];
+    await store.setConfig('probe', 'depois');
+    return {
+      journalMode: (await store.db.query('pragma journal_mode'))[0]!['journal_mode'],
+      sizeLimit: (await store.db.query('pragma journal_size_limit'))[0]!['journal_size_limit'],
+      afterBootstrap,
+      count,
+      afterWrite: await frames(),
+    };
+  });
+  expect(result).toEqual({ journalMode: 'wal', sizeLimit: 4194304, afterBootstrap: 0, count: 5000, afterWrite: expect.any(Number) });
+  expect(result.afterWrite).toBeGreaterThan(0);
+});
+
 test('the worker stores every kind of value byte for byte as the Node adapter does', async ({ page }) => {
   // Texts around the binder's paths: ASCII, two-, three- and four-byte characters, short and
   // long (the long ones go through the engine's encoder), lone surrogates in both.

@@ -100,6 +100,28 @@ export class VendoraApiClient {
     this._timer = options.timer ?? systemApiTimer;
   }
 
+  /**
+   * A client for one upload pass: the device's identifier and version are read at its first
+   * call and kept for the calls after it, where every other client reads them again at each
+   * call. A pass lasts seconds and the next one takes a client of its own, so a change is seen
+   * from the next pass on.
+   */
+  forUploadRun(): VendoraApiClient {
+    const once = <T,>(read: () => Promise<T>): (() => Promise<T>) => {
+      let held: Promise<T> | null = null;
+      return () => (held ??= read());
+    };
+    return new VendoraApiClient(this.baseAddress, {
+      http: this._http,
+      timer: this._timer,
+      context: {
+        installationDeviceId: once(() => this._context.installationDeviceId()),
+        appVersion: once(() => this._context.appVersion()),
+        operationControl: () => this._context.operationControl(),
+      },
+    });
+  }
+
   // Synchronisation and events
 
   bootstrap(args: { deviceToken: string }): Promise<JsonMap> {

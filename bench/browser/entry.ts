@@ -35,17 +35,26 @@ declare global {
 
 // The browser platform with its own SQL worker, which counts the requests the page sends it: how
 // many round trips an operation makes is what its time in the browser mostly depends on.
+// It also notes when the worker last answered a commit, so that a transaction can be timed to
+// its commit as the minimal worker's is.
 let workerRequests = 0;
+let lastCommitAt = 0;
 const platform: BrowserPlatform = {
   ...createBrowserPlatform(),
   sql: browserSql({
     createWorker: () => {
       const worker = new Worker(new URL('../../src/platform/browser/sql_worker.ts', import.meta.url), { type: 'module', name: 'vendora-sql' });
       const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+      const commits = new Set<number>();
       worker.postMessage = ((message: unknown, transfer: Transferable[] = []) => {
         workerRequests += 1;
+        const request = message as { id?: number; op?: string };
+        if (request.op === 'commit' && request.id !== undefined) commits.add(request.id);
         post(message, transfer);
       }) as Worker['postMessage'];
+      worker.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        if (event.data.id !== undefined && commits.delete(event.data.id)) lastCommitAt = performance.now();
+      });
       return worker;
     },
   }),
@@ -355,25 +364,21 @@ async function stackLimit(): Promise<Figures> {
     figures['saveClosedSale de 20 linhas: a loja'] = `mediana ${median(own).toFixed(2)} ms, p95 ${p95(own).toFixed(2)} ms`;
     figures['saveClosedSale de 20 linhas: limite (worker minimo, 1 pedido, WAL, FULL)'] = `mediana ${median(bare).toFixed(2)} ms, p95 ${p95(bare).toFixed(2)} ms`;
 
+    // Both over the same span: from the call, rows still to be mapped, to the commit, the
+    // index build included. The store's data set holds the products only, so what it does
+    // beyond the limit is its own work (the deletes of the other tables, the progress).
     const ownProducts: number[] = [];
     const bareProducts: number[] = [];
     for (let round = 0; round < 3; round += 1) {
-      const full = dataSet();
-      let from = 0;
-      let to = 0;
-      await store.applyBootstrap(full, {
-        onProgress: (label, done) => {
-          if (label !== 'Produtos') return;
-          const now = performance.now();
-          if (done > 0 && from === 0) from = now;
-          to = now;
-        },
-      });
-      ownProducts.push(to - from);
+      const products = { products: dataSet()['products'] };
+      const start = performance.now();
+      await store.applyBootstrap(products, { onProgress: () => {} });
+      ownProducts.push(lastCommitAt - start);
       bareProducts.push(await limitProducts(call, _listOfMaps(dataSet()['products'])));
     }
-    figures[`applyBootstrap, fase dos produtos (${thousands(PRODUCTS)}): a loja (3 rodadas)`] = msRange(ownProducts);
-    figures['fase dos produtos: limite (mesmas linhas e lotes, indices depois)'] = msRange(bareProducts);
+    figures[`applyBootstrap de ${thousands(PRODUCTS)} produtos ate o commit, indices incluidos: a loja (3 rodadas)`] = msRange(ownProducts);
+    figures['mesmo trecho: limite (mesmas linhas e lotes, worker minimo)'] = msRange(bareProducts);
+    figures['razao loja / limite (medianas)'] = `${(median(ownProducts) / median(bareProducts)).toFixed(2)}x`;
     return figures;
   } finally {
     await store.close();

@@ -121,6 +121,7 @@ async function timeEach(runs: number, prepare: (index: number) => Promise<() => 
   return { p50: runsDone[Math.floor(runs * 0.5)]!, p95: runsDone[Math.min(runs - 1, Math.ceil(runs * 0.95) - 1)]! };
 }
 
+const CART_LINES = 150;
 const rowCount = () => document.querySelectorAll('[data-testid="cart-row"]').length;
 
 /** A code typed in "Codigo ou barras" and Enter, until its line stands in the laid-out list. */
@@ -131,24 +132,38 @@ async function launchByCode(): Promise<Figures> {
     const label = [...document.querySelectorAll('label')].find((element) => element.textContent?.startsWith('Codigo ou barras'))!;
     const input = document.getElementById(label.htmlFor)!;
     let step = 0;
-    const launch = async () => {
-      step += 1;
-      const before = rowCount();
-      const code = String(100000 + ((step * 7919) % PRODUCTS) + 1);
-      state._codeController.text = code;
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
-      await untilDom(() => rowCount() === before + 1, `linha ${before + 1}`);
-      void document.body.offsetHeight;
-    };
-    const onScreen = await time(100, launch);
+    const nextCode = () => String(100000 + ((++step * 7919) % PRODUCTS) + 1);
+    // A long sale already on screen: 150 lines, launched untimed.
+    for (let i = 0; i < CART_LINES; i += 1) {
+      state._codeController.text = nextCode();
+      await state._launchItem();
+    }
+    await untilDom(() => rowCount() === CART_LINES, `${CART_LINES} linhas`);
+    // Each timed launch meets the same 150-line cart: the line it added is taken off again, untimed.
+    const onScreen = await timeEach(100, async () => {
+      if (rowCount() > CART_LINES) {
+        state.setState(() => {
+          state._items.pop();
+          state._selectedLine = state._items.length;
+        });
+        await untilDom(() => rowCount() === CART_LINES, `${CART_LINES} linhas`);
+      }
+      state._codeController.text = nextCode();
+      // The typed code reaches the screen before Enter, as a typist's or a scanner's keys do.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return async () => {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+        await untilDom(() => rowCount() === CART_LINES + 1, `linha ${CART_LINES + 1}`);
+        void document.body.offsetHeight;
+      };
+    });
     // The whole launch, the draft save included, measured apart.
     const whole = await time(50, async () => {
-      step += 1;
-      state._codeController.text = String(100000 + ((step * 7919) % PRODUCTS) + 1);
+      state._codeController.text = nextCode();
       await state._launchItem();
     });
     return {
-      [`codigo digitado e Enter ate a linha na tela (${PRODUCTS.toLocaleString('pt-BR')} produtos, carrinho crescendo ate ${rowCount()} linhas)`]: spread(onScreen),
+      [`codigo digitado e Enter ate a linha na tela (${PRODUCTS.toLocaleString('pt-BR')} produtos, carrinho de ${CART_LINES} linhas)`]: `p50 ${onScreen.p50.toFixed(2)} ms, p95 ${onScreen.p95.toFixed(2)} ms (meta: p50 ate 8 ms, p95 ate 16 ms)`,
       '_launchItem inteiro, com o rascunho gravado': spread(whole),
       'primeiro quadro da tela de venda (initState e montagem)': `${screen.firstFrameMs.toFixed(1)} ms`,
       'indice de busca pronto apos a abertura da tela (em segundo plano)': `${screen.warmMs.toFixed(0)} ms`,

@@ -67,6 +67,9 @@ async function fullSync(held: boolean): Promise<Figures> {
     bootstrap: async () => data,
     acknowledgeOperationControl: async () => undefined,
     sendEvent: async () => ({}),
+    forUploadRun() {
+      return this;
+    },
   } as unknown as VendoraApiClient;
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));

@@ -372,6 +372,21 @@ export async function applyBootstrap(ctx: StoreContext, dataSet: SyncDataSet, on
     catalogueChanged(ctx, { all: true });
   });
   await _writeLastSyncAt(ctx, dataSet);
+  await _truncateLog(ctx);
+}
+
+/**
+ * After a bulk write, copies the log into the database file and empties it. A log left at the
+ * size of a whole catalogue is read again at every later open of the file (the browser keeps
+ * its index in memory, so each open rebuilds it from the log). Everything is committed
+ * already: a checkpoint that cannot run leaves the log as it was, and nothing is lost.
+ */
+export async function _truncateLog(ctx: StoreContext): Promise<void> {
+  try {
+    await ctx.db().query('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch {
+    // The next open recovers from the log as it would have anyway.
+  }
 }
 
 /** Rows a batch carries: a few thousand, so that mapping and sending the next overlaps writing this one. */

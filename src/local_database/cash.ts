@@ -112,9 +112,12 @@ export interface CashCloseResult extends Record<string, unknown> {
 
 // Every save stamps session-less rows and every summary reads one session: without these
 // each of them would scan the whole table, and sales are never deleted. The uuid and remote
-// id serve the marks the back office's answers and change sets make on a sale.
+// id serve the marks the back office's answers and change sets make on a sale. The session's
+// sales list reads its newest 150 straight off the second index, in its order, instead of
+// sorting every sale of a long day (each with its items' JSON) to keep 150.
 export const SESSION_INDEXES = [
   'create index if not exists sales_cash_session_uuid on sales (cash_session_uuid)',
+  'create index if not exists sales_cash_session_created on sales (cash_session_uuid, created_at, id)',
   'create index if not exists pre_sales_cash_session_uuid on pre_sales (cash_session_uuid)',
   'create index if not exists cash_movements_cash_session_uuid on cash_movements (cash_session_uuid)',
   'create index if not exists sales_uuid on sales (uuid)',

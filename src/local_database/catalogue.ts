@@ -17,6 +17,8 @@ import {
   productSearchPattern,
 } from './catalogue_index';
 import { _doubleValue, _intValue, _text } from './values';
+import { ConfigKey } from './config_keys';
+import { cashSessionOpenFrom } from './remote_state';
 
 export { _foldProductSearchText } from './catalogue_index';
 
@@ -116,17 +118,57 @@ async function lookupDb(ctx: StoreContext): Promise<SqlDatabase> {
 
 // --- products ---
 
+// Ties by id: the order a scan of the table gives, whichever index serves the query.
+const FIND_PRODUCT_SQL = `select ${PRODUCT_COLUMNS} from products where upper(code) = upper(?) or barcode = ? order by description, id limit 1`;
+
 /** By code (ASCII case ignored) or barcode (exactly); the first by description when several match. */
 export async function findProduct(ctx: StoreContext, text: string): Promise<Product | null> {
   const value = text.trim();
   const db = await lookupDb(ctx);
   if (value === '') return null;
-  // Ties by id: the order a scan of the table gives, whichever index serves the query.
-  const rows = await db.query(
-    `select ${PRODUCT_COLUMNS} from products where upper(code) = upper(?) or barcode = ? order by description, id limit 1`,
-    [value, value],
-  );
+  const rows = await db.query(FIND_PRODUCT_SQL, [value, value]);
   return rows[0] ? _productFromRow(rows[0]) : null;
+}
+
+/** What a launch by code reads from the store, all of it read together. */
+export interface LaunchReads {
+  /** Whether the cash session reads open, as `isCashSessionOpen` answers. */
+  readonly cashOpen: boolean;
+  /** Each config key asked for with its value as `getConfig` reads it (the empty text when not stored). */
+  readonly config: Readonly<Record<string, string>>;
+  /** What `findProduct` finds for each of the codes asked for, in their order. */
+  readonly products: readonly (Product | null)[];
+}
+
+/**
+ * The cash-open flag, the config keys and the products of the codes, read in one transaction
+ * script: in the browser one request to the worker where a launch would otherwise wait on
+ * several in turn. Nothing is kept between calls, so each launch reads the store afresh.
+ */
+export async function launchReads(ctx: StoreContext, codes: readonly string[], configKeys: readonly string[]): Promise<LaunchReads> {
+  const db = await lookupDb(ctx);
+  const keys = [ConfigKey.cash_session_open, ...configKeys];
+  const values = codes.map((code) => code.trim());
+  const outcome = await db.script({
+    steps: [
+      { query: `select key, value from config where key in (${keys.map(() => '?').join(', ')})`, params: keys, as: 'config' },
+      ...values.flatMap((value, index) => (value === '' ? [] : [{ query: FIND_PRODUCT_SQL, params: [value, value], as: `product${index}` }])),
+    ],
+  });
+  const stored = new Map((outcome.reads['config'] ?? []).map((row) => [String(row['key']), row['value']]));
+  const config: Record<string, string> = {};
+  for (const key of keys) {
+    const value = stored.get(key);
+    config[key] = value === undefined || value === null ? '' : String(value);
+  }
+  return {
+    cashOpen: cashSessionOpenFrom(config[ConfigKey.cash_session_open]!),
+    config,
+    products: values.map((_, index) => {
+      const row = outcome.reads[`product${index}`]?.[0];
+      return row ? _productFromRow(row) : null;
+    }),
+  };
 }
 
 export async function productById(ctx: StoreContext, id: number): Promise<Product | null> {

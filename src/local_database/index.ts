@@ -187,6 +187,11 @@ export class LocalDatabase {
     return syncQueue.markSyncEventSynced(this.ctx, id);
   }
 
+  /** The markings of several answered events, in one transaction. */
+  markAnsweredEvents(markings: readonly syncQueue.AnsweredEventMarking[]): Promise<void> {
+    return syncQueue.markAnsweredEvents(this.ctx, markings);
+  }
+
   markLocalSaleSyncedByUuid(remoteSaleId: number, saleUuid: string): Promise<void> {
     return syncQueue.markLocalSaleSyncedByUuid(this.ctx, remoteSaleId, saleUuid);
   }
@@ -231,6 +236,11 @@ export class LocalDatabase {
 
   findProduct(text: string): Promise<Product | null> {
     return catalogue.findProduct(this.ctx, text);
+  }
+
+  /** A launch's reads in one go: the cash-open flag, the given config keys and the products of the codes. */
+  launchReads(codes: readonly string[], configKeys: readonly string[]): Promise<catalogue.LaunchReads> {
+    return catalogue.launchReads(this.ctx, codes, configKeys);
   }
 
   productById(id: number): Promise<Product | null> {

@@ -277,6 +277,21 @@ describe('localClosedSales', () => {
     expect(listed[0]!.sale_uuid).toBe('u-119');
   });
 
+  it('an existing file gains the list index on open, keeps its sales and its version, and the list is read in index order', async () => {
+    const ids = await seed();
+    await temp.store.db.execute('drop index sales_cash_session_created');
+    await temp.store.close();
+    await temp.store.open();
+    const db = temp.store.db;
+    expect(await db.query("select name from sqlite_master where type = 'index' and name = 'sales_cash_session_created'")).toHaveLength(1);
+    expect((await db.query('PRAGMA user_version'))[0]).toEqual({ user_version: 21 });
+    expect((await db.query('select id from sales order by id')).map((r) => r['id'])).toEqual(ids);
+    const plan = await db.query("explain query plan select * from sales where cash_session_uuid = ? and synced = 0 order by created_at desc, id desc limit 150", ['x']);
+    const details = plan.map((r) => String(r['detail'])).join('\n');
+    expect(details).toContain('sales_cash_session_created');
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+
   it('builds the list row with its keys in order', async () => {
     await open();
     const items = [itemMap(1, { discount_cents: 30, promotion_discount_cents: 999 }), itemMap(2, { promotion_discount_cents: '20' }), { total_discount_cents: 5 }, { discount_cents: null, promotion_discount_cents: 7 }, 'not a map'];

@@ -3,7 +3,7 @@
 // the queue and marks each event synced once the back office has answered it. Rows are never
 // deleted: a synced or cancelled event stays and is never sent again.
 import type { OperatorSession, Seller } from '../models';
-import type { BatchStatement, SqlRow } from '../platform/sql';
+import type { BatchStatement, SqlRow, SqlValue } from '../platform/sql';
 import { expr, type ScriptExpr, type ScriptStatement } from '../platform/sql_script';
 import type { ExecutorOption, StoreContext } from './context';
 import { _intValue, _mapFromJson, _text } from './values';
@@ -120,6 +120,44 @@ export async function markLocalSaleSyncedByUuid(
   } else {
     await ex.execute('update sales set synced = 1, synced_at = ? where uuid = ?', [now, uuid]);
   }
+}
+
+/** What the back office's answer to one uploaded event lets the terminal mark. */
+export interface AnsweredEventMarking {
+  /** The queued event's id. */
+  readonly eventId: number;
+  /** The closed sale the answer referred to, with the back office's id (0 when it gave none). */
+  readonly sale?: { readonly remoteSaleId: number; readonly saleUuid: string };
+  /** The cash movement the event stands for. */
+  readonly cashMovementUuid?: string;
+}
+
+/**
+ * The markings of several answered events in one transaction (one commit, and in the browser
+ * one request), each as the single marks above write it: the sale, the cash movement, the event.
+ */
+export async function markAnsweredEvents(ctx: StoreContext, markings: readonly AnsweredEventMarking[]): Promise<void> {
+  const now = ctx.nowStamp();
+  const sales: SqlValue[][] = [];
+  const salesKeepingId: SqlValue[][] = [];
+  const movements: SqlValue[][] = [];
+  for (const marking of markings) {
+    const saleUuid = marking.sale?.saleUuid.trim() ?? '';
+    if (saleUuid !== '') {
+      if (marking.sale!.remoteSaleId > 0) sales.push([now, marking.sale!.remoteSaleId, saleUuid]);
+      else salesKeepingId.push([now, saleUuid]);
+    }
+    const movementUuid = marking.cashMovementUuid?.trim() ?? '';
+    if (movementUuid !== '') movements.push([now, movementUuid]);
+  }
+  const statements: BatchStatement[] = [
+    { sql: 'update sales set synced = 1, synced_at = ?, remote_sale_id = ? where uuid = ?', rows: sales },
+    { sql: 'update sales set synced = 1, synced_at = ? where uuid = ?', rows: salesKeepingId },
+    { sql: 'update cash_movements set synced = 1, synced_at = ? where uuid = ?', rows: movements },
+    { sql: "update sync_events set status = 'synced', synced_at = ? where id = ?", rows: markings.map((marking) => [now, marking.eventId]) },
+  ];
+  // A statement without rows would run once without parameters.
+  await ctx.db().batch(statements.filter((statement) => statement.rows.length > 0));
 }
 
 export async function markCashMovementSyncedByUuid(ctx: StoreContext, movementUuid: string, options: ExecutorOption = {}): Promise<void> {

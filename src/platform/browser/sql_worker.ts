@@ -421,7 +421,10 @@ function rollback(target: Connection): void {
 // pool already keeps other tabs out and each file is opened once. Both are set before the
 // first read of the file, so a file left in WAL mode (by a crash too) is recovered from its log.
 // synchronous=FULL flushes the log at every commit: a committed sale survives power loss.
-const OPEN_PRAGMAS = ['PRAGMA foreign_keys = OFF', 'PRAGMA locking_mode = EXCLUSIVE'];
+// Once a checkpoint has copied the log into the file, the log is cut back to 4 MiB rather than
+// keep the size of the largest transaction ever written (a whole catalogue), which every later
+// open would read again.
+const OPEN_PRAGMAS = ['PRAGMA foreign_keys = OFF', 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_size_limit = 4194304'];
 
 function open(file: string, wanted: number, script: SqlScript | undefined): OpenReply {
   const db = new pool.OpfsSAHPoolDb(file);

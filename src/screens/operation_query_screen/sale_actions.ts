@@ -22,7 +22,7 @@ import { SaleEmailDialogState, SaleReversalReasonDialogState } from './sale_dial
 import { saleEmailDialog, saleReversalReasonDialog } from './sale_dialogs/sale_dialog_views';
 import type { _OperationQueryScreenState } from './state';
 import { _lastStoredPdfCopy, _storePdfCopy, storedCopyOwner, type StoredCopyOwner } from './stored_documents';
-import { _textOf, _truncatedNumber, type QueryRow } from './values';
+import { _fiscalDocumentOfAnswer, _textOf, _truncatedNumber, type QueryRow } from './values';
 
 export const NO_PERMISSION_TO_CANCEL_SALE = 'Operador sem permissao para cancelar venda.';
 export const SALE_ALREADY_CANCELLED = 'Venda ja cancelada.';
@@ -297,11 +297,9 @@ const ISSUE_TEXTS: Record<FiscalIssueMode, { path: string; title: string; prefix
 
 /** Stores an answer's fiscal model, series and number on the local sale, when it carries a model and a number. */
 export async function _storeFiscalInfo(state: _OperationQueryScreenState, row: QueryRow, answer: JsonMap): Promise<void> {
-  const model = trimmedText(answer.fiscal_model);
-  const series = trimmedText(answer.series);
-  const number = _truncatedNumber(answer.number);
-  if (model === '' || number <= 0) return;
-  await state.store.markLocalSaleFiscalDocument(rowId(row), model, number, series);
+  const fiscal = _fiscalDocumentOfAnswer(answer);
+  if (fiscal === null) return;
+  await state.store.markLocalSaleFiscalDocument(rowId(row), fiscal.model, fiscal.number, fiscal.series);
 }
 
 async function storedStatusOr(state: _OperationQueryScreenState, row: QueryRow): Promise<QueryRow> {

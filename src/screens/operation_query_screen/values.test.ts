@@ -6,6 +6,7 @@ import {
   _amountCents,
   _amountNumber,
   _centsValue,
+  _fiscalDocumentOfAnswer,
   _fiscalLabel,
   _formatDate,
   _movementType,
@@ -25,6 +26,7 @@ const helpers = {
   _syncStatus,
   _status,
   _fiscalLabel: (value: unknown) => _fiscalLabel(value as Record<string, unknown>),
+  _fiscalDocumentOfAnswer: (value: unknown) => _fiscalDocumentOfAnswer(value as Record<string, unknown>),
 };
 
 const cases: [keyof typeof helpers, unknown, unknown][] = [
@@ -91,6 +93,11 @@ const cases: [keyof typeof helpers, unknown, unknown][] = [
   ['_fiscalLabel', { fiscal_model: '59', fiscal_number: 4, fiscal_series: '1' }, 'Fiscal 4 serie 1'],
   ['_fiscalLabel', { fiscal_model: 'NFC-e pendente', fiscal_number: null }, 'Sem fiscal'],
   ['_fiscalLabel', { fiscal_model: '', fiscal_number: 9 }, 'Sem fiscal'],
+  ['_fiscalDocumentOfAnswer', { fiscal_model: ' 65 ', number: 17, series: 2 }, { model: '65', number: 17, series: '2' }],
+  ['_fiscalDocumentOfAnswer', { fiscal_model: '55', number: '8.9' }, { model: '55', number: 8, series: '' }],
+  ['_fiscalDocumentOfAnswer', { message: 'NFC-e em processamento na SEFAZ.', sale_id: 4 }, null],
+  ['_fiscalDocumentOfAnswer', { fiscal_model: '65', number: 0, series: '1' }, null],
+  ['_fiscalDocumentOfAnswer', { fiscal_model: ' ', number: 3 }, null],
 ];
 
 describe('query value helpers', () => {

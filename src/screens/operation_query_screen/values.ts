@@ -213,6 +213,17 @@ export function _status(value: unknown): string {
   return Object.hasOwn(STATUS_LABELS, text) ? STATUS_LABELS[text]! : 'Nao identificado';
 }
 
+/**
+ * The fiscal note an issue answer reports (`fiscal_model`, `number`, `series`), or null unless
+ * it names a model and a number above 0: an answer of a note still in process is not one.
+ */
+export function _fiscalDocumentOfAnswer(answer: Readonly<Record<string, unknown>>): { model: string; number: number; series: string } | null {
+  const model = _textOf(answer['fiscal_model']).trim();
+  const number = _truncatedNumber(answer['number']);
+  if (model === '' || number <= 0) return null;
+  return { model, number, series: _textOf(answer['series']).trim() };
+}
+
 /** "NFC-e 321 serie 2"; "Sem fiscal" while the sale has no fiscal number. */
 export function _fiscalLabel(row: QueryRow): string {
   const model = _textOf(row.fiscal_model).trim();

@@ -12,7 +12,8 @@ import { installPlatform } from '../../platform/index';
 import { ACTION_FAILED_MESSAGE } from './actions';
 import { _PaymentSheetState, type PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, _SalePayment } from './sale_payments';
-import type { _SaleScreenState } from './state';
+import { systemSaleScreenTimers, type _SaleScreenState } from './state';
+import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
 
 let fx: SaleStateFixture;
 let office: BackOffice;
@@ -81,6 +82,11 @@ async function storedSales() {
   return store().ctx.db().query('select uuid, total_cents, payments_json, fiscal_model, customer_id, synced, remote_sale_id from sales order by id');
 }
 
+async function fiscalOfStoredSale() {
+  const [row] = await store().ctx.db().query('select fiscal_model, fiscal_number, fiscal_series from sales');
+  return { ...row };
+}
+
 async function queuedTypes(): Promise<string[]> {
   return (await store().pendingSyncEvents()).map((event) => String(event['event_type']));
 }
@@ -124,10 +130,38 @@ describe('closing a sale', () => {
     state._customer = CUSTOMER;
     fx.ui.answers.push(...answers, pay([PaymentMethod.pix, 3590]));
     await state._closeSale();
-    const [sale] = await storedSales();
-    expect(sale!['fiscal_model']).not.toBe('DAV');
     expect(office.requestsTo(path, 'POST')).toHaveLength(1);
     expect(fx.ui.snackBars).not.toContain('Venda fechada em DAV.');
+  });
+
+  it('stores the authorized NFC-e on the local sale as the back office numbered it', async () => {
+    await enrol();
+    const state = await saleWith();
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    const issued = office.model.companies[0]!.sales[0]!;
+    expect([issued.fiscal_model, issued.fiscal_number > 0]).toEqual(['65', true]);
+    expect(await fiscalOfStoredSale()).toEqual({ fiscal_model: '65', fiscal_number: issued.fiscal_number, fiscal_series: issued.fiscal_series });
+  });
+
+  it('keeps the pending mark when the back office has not authorized the note yet', async () => {
+    await enrol();
+    const state = await saleWith();
+    office.script('POST', 'sales/issue-nfce', { body: { ok: true, message: 'NFC-e em processamento na SEFAZ.', fiscal_model: '65', number: 0, series: '1' } });
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    expect(await fiscalOfStoredSale()).toEqual({ fiscal_model: 'NFC-e pendente', fiscal_number: null, fiscal_series: null });
+  });
+
+  it('tells when the authorized note cannot be stored on the sale, which stays closed', async () => {
+    await enrol();
+    const state = await saleWith();
+    store().markLocalSaleFiscalDocument = () => Promise.reject(new Error('disco cheio'));
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 3590]));
+    await state._closeSale();
+    expect(fx.ui.snackBars).toContain('Venda fechada, mas os dados fiscais nao foram gravados: disco cheio');
+    expect(await storedSales()).toHaveLength(1);
+    expect(state._items).toEqual([]);
   });
 
   it('registers the boletos of a sale paid by boleto', async () => {
@@ -358,6 +392,53 @@ describe('closing a sale', () => {
     await state._closeSale();
     expect(state._pendingIntegratedPix).toBeNull();
     expect((await store().currentSaleDraft())?.['pending_integrated_pix']).toBeNull();
+  });
+});
+
+describe('the upload at the closing against a slow back office', () => {
+  /** The screen's timers, 30 times faster: the 3 s wait for the upload lasts 100 ms. */
+  const quickTimers = { ...systemSaleScreenTimers, setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms / 30) };
+  const saleSynced = async () => (await storedSales())[0]!['synced'];
+  const saleUploads = () => office.requestsTo('events', 'POST').filter((request) => (request.json as Record<string, unknown>)['event_type'] === 'SALE_CLOSED_LOCAL');
+
+  it.each<[string, Record<string, string>, unknown[], boolean]>([
+    ['a DAV sale goes on after the wait, its upload ending in the background', {}, [...DAV, pay([PaymentMethod.money, 3590])], false],
+    ['an NFC-e sale waits for its upload', {}, ['nfce', pay([PaymentMethod.pix, 3590])], true],
+    ['a DAV sale paid by boleto waits for its upload', { asaas_enabled: '1' }, [...DAV, pay([PaymentMethod.asaas_boleto, 3590])], true],
+  ])('%s', async (_name, config, answers, waits) => {
+    await enrol();
+    for (const [key, value] of Object.entries(config)) await store().setConfig(key, value);
+    await openCash();
+    const state = fx.state({ timers: quickTimers });
+    state._items = [line(), line({ productId: 2, code: '2', description: 'FEIJAO 1KG', normalUnitPriceCents: 2590 })];
+    state._customer = CUSTOMER;
+    office.script('POST', 'events', { delayMs: 500 });
+    fx.ui.answers.push(...answers);
+    await state._closeSale();
+
+    expect([state._items, state._busy]).toEqual([[], false]);
+    expect(await saleSynced()).toBe(waits ? 1 : 0);
+    if (!waits) {
+      expect(state._uploadLock.isHeld).toBe(true);
+      expect(fx.ui.snackBars).toEqual(['Venda fechada em DAV.']);
+      await until(() => !state._uploadLock.isHeld, 'the upload in the background');
+      expect(await saleSynced()).toBe(1);
+    }
+    expect(saleUploads()).toHaveLength(1);
+    expect(await queuedTypes()).toEqual([]);
+  });
+
+  it('leaves the event queued, without a word, when the upload in the background fails', async () => {
+    await enrol();
+    const state = fx.state({ timers: quickTimers });
+    await openCash();
+    state._items = [line()];
+    office.script('POST', 'events', { delayMs: 300, status: 500, body: { ok: false, message: 'Falha interna' } });
+    fx.ui.answers.push(...DAV, pay([PaymentMethod.money, 1000]));
+    await state._closeSale();
+    await until(() => !state._uploadLock.isHeld, 'the upload in the background');
+    expect(fx.ui.snackBars).toEqual(['Venda fechada em DAV.']);
+    expect(await queuedTypes()).toEqual(['CAIXA_ABERTO_LOCAL', 'SALE_CLOSED_LOCAL']);
   });
 });
 

@@ -8,8 +8,10 @@ import { ConfigKey } from '../../local_database/config_keys';
 import { paymentMethodLimit } from '../../local_database/config_readers';
 import type { Customer } from '../../models';
 import { forcedOperationDocument } from '../../operation_control';
+import { errorText } from '../../platform/errors';
 import { PlatformActions } from '../../platform_actions';
 import { ProgressDialog } from '../../widgets/progress_dialog';
+import { _fiscalDocumentOfAnswer } from '../operation_query_screen/values';
 import type { DocumentMode } from './dialogs/document_mode_state';
 import { _itemMaps, _finishSaleInStore } from './draft';
 import { _PaymentSheet } from './payment_sheet/payment_sheet';
@@ -17,6 +19,7 @@ import type { PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as pix from './pix';
 import type { _SaleScreenState } from './state';
+import { _sendPendingEventsSilentlyWithin } from './sync';
 
 export const PENDING_COMMAND_MESSAGE = 'Conclua o salvamento pendente antes de fechar a conta.';
 export const NO_ACTIVE_ITEM_MESSAGE = 'Lance ao menos um item para fechar a venda.';
@@ -24,6 +27,11 @@ export const SELLER_REQUIRED_MESSAGE = 'Informe o vendedor antes de fechar a ven
 export const PAYMENTS_DO_NOT_ADD_UP_MESSAGE = 'Os pagamentos da venda nao fecham com o total.';
 export const NFE_NEEDS_CUSTOMER_TEXT = 'NF-e exige cliente vinculado.';
 export const CUSTOMER_AT_END_TEXT = 'Cliente nao informado. Deseja localizar o cliente agora?';
+
+export const FISCAL_NOT_STORED_MESSAGE = 'Venda fechada, mas os dados fiscais nao foram gravados: ';
+
+/** How long a DAV closing without boleto waits for its upload before going on. */
+export const DAV_UPLOAD_WAIT_MS = 3000;
 
 /** The offered methods and the switch of each (null: always offered), in the sheet's order. */
 const METHOD_SWITCHES: readonly (readonly [PaymentMethod, string | null, boolean])[] = [
@@ -125,6 +133,20 @@ async function linkCustomerFromSheet(state: _SaleScreenState, customer: Customer
   await state._saveSaleDraftNow().catch(() => undefined);
 }
 
+/**
+ * An authorized note becomes the local sale's own, so that the sales query, a reversal or a
+ * second issue see a sale that has its document. The sale stays closed if this fails.
+ */
+async function storeClosedSaleFiscalDocument(state: _SaleScreenState, localSaleId: number, answer: Readonly<Record<string, unknown>>): Promise<void> {
+  const fiscal = _fiscalDocumentOfAnswer(answer);
+  if (fiscal === null) return;
+  try {
+    await state.store.markLocalSaleFiscalDocument(localSaleId, fiscal.model, fiscal.number, fiscal.series);
+  } catch (error) {
+    state._message(FISCAL_NOT_STORED_MESSAGE + errorText(error));
+  }
+}
+
 export async function _closeSaleInternal(state: _SaleScreenState): Promise<void> {
   const forced = forcedOperationDocument(await state.store.operationControl());
   if (state._attendanceOnly && forced === null) {
@@ -185,6 +207,11 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
   const preSaleRevisions = { ...state._preSaleRevisions };
   const preSaleSourceIds = [...state._preSaleSourceIds];
 
+  // The fiscal request and the boleto registration name the sale, so the back office must
+  // have it first; a DAV sale without boleto asks nothing more of it here, and a slow back
+  // office must not hold the counter for the client's whole time-out on every such sale.
+  const hasBoleto = paymentMaps.some((map) => AsaasPayment.matches(map));
+  const uploadMayEndInBackground = documentMode === 'dav' && !hasBoleto;
   const localSaleId = await ProgressDialog.run(
     state.ui,
     'Processando e enviando a venda, aguarde...',
@@ -212,7 +239,10 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
       );
       // The save's own transaction has cleared the stored draft with the sale and its event,
       // and draft writes asked meanwhile were dropped: no second clearing write is needed.
-      if (state.mounted) await state._sendPendingEventsSilently();
+      if (state.mounted) {
+        if (uploadMayEndInBackground) await _sendPendingEventsSilentlyWithin(state, DAV_UPLOAD_WAIT_MS);
+        else await state._sendPendingEventsSilently();
+      }
       return id;
     },
     'Fechando venda',
@@ -220,6 +250,7 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
 
   // The sale is saved: each step below reports its own failure and undoes nothing.
   const fiscalAnswer = documentMode === 'dav' ? null : await state._issueClosedSaleFiscalDocument(saleUuid, documentMode);
+  if (fiscalAnswer !== null) await storeClosedSaleFiscalDocument(state, localSaleId, fiscalAnswer);
   await state._refreshPendingQueue();
   if (documentMode === 'dav') state._message('Venda fechada em DAV.');
   const title = documentMode === 'dav' ? 'DAV' : documentMode === 'nfe' ? 'NF-e' : 'NFC-e';
@@ -233,5 +264,5 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
     session: state.session,
     saleUuid,
   });
-  if (paymentMaps.some((map) => AsaasPayment.matches(map))) await state._openAsaasBoletos(saleUuid);
+  if (hasBoleto) await state._openAsaasBoletos(saleUuid);
 }

@@ -146,6 +146,29 @@ describe('saleDiscountDecision', () => {
     const decision = saleDiscountDecision(typed, total, limit, key);
     expect(decision.refused ? 'refused' : decision.discountCents).toBe(want);
   });
+
+  it('passes a discount exactly at the limit and refuses one cent more, for limits 1..60 % and totals R$ 1..R$ 1.000', () => {
+    const wrong: string[] = [];
+    for (let limit = 1; limit <= 60; limit += 1) {
+      for (let reais = 1; reais <= 1000; reais += 1) {
+        const total = reais * 100;
+        const atLimit = limit * reais; // limit % of the total, in cents
+        if (saleDiscountDecision(atLimit, total, String(limit), false).refused) wrong.push(`${atLimit} of ${total} at ${limit} % refused`);
+        if (!saleDiscountDecision(atLimit + 1, total, String(limit), false).refused) wrong.push(`${atLimit + 1} of ${total} at ${limit} % passed`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    [75, 1000, '7,5', false],
+    [76, 1000, '7,5', true],
+    [70, 1000, '7', false],
+    [3332, 9999, '33,33', false],
+    [3333, 9999, '33,33', true],
+  ])('%i of %i at a limit of %s: refused %s', (typed, total, limit, refused) => {
+    expect(saleDiscountDecision(typed, total, limit, false).refused).toBe(refused);
+  });
 });
 
 describe('typedQuantity', () => {

@@ -206,13 +206,14 @@ export type DiscountDecision = { readonly refused: true } | { readonly refused: 
 
 /**
  * The sale discount as set: the typed amount clamped to 0..items total, refused when it is
- * above the limit percent of the items total (real division; exactly at the limit passes)
- * and the operator lacks the above-limit key.
+ * above the limit percent of the items total and the operator lacks the above-limit key. The
+ * test multiplies rather than divides, with a margin far below a cent: a quotient such as
+ * 70 / 1000 x 100 reads 7.000000000000001 and would refuse a discount exactly at the limit.
  */
 export function saleDiscountDecision(typedCents: number, itemsTotalCents: number, maxPercentText: string, aboveLimitAllowed: boolean): DiscountDecision {
   const clamped = Math.min(Math.max(typedCents, 0), Math.max(itemsTotalCents, 0));
   const limit = configLimit(maxPercentText);
-  if (limit > 0 && itemsTotalCents > 0 && limit < (clamped / itemsTotalCents) * 100 && !aboveLimitAllowed) return { refused: true };
+  if (limit > 0 && itemsTotalCents > 0 && clamped * 100 > limit * itemsTotalCents + 0.000001 && !aboveLimitAllowed) return { refused: true };
   return { refused: false, discountCents: clamped };
 }
 

@@ -136,6 +136,23 @@ describe('launch by code', () => {
     expect(fx.ui.snackBars).toEqual(['Produto nao encontrado.']);
   });
 
+  it('reads the cash at every launch: closed meanwhile, the opening is asked first and the code then launched', async () => {
+    const state = await openState();
+    await launch(state, '1001');
+    await fx.temp.store.closeCashSession({}, '', CASHIER);
+    fx.ui.answers.push(() => true);
+    await launch(state, '3x1002');
+    expect(fx.ui.dialogNames).toEqual(['CashOpenDialog']);
+    expect(await fx.temp.store.isCashSessionOpen()).toBe(true);
+    expect(lines(state)).toEqual([['1001', 1, 2890], ['1002', 3, 899]]);
+    // Refused, the launch stops there: nothing more is shown or added.
+    await fx.temp.store.closeCashSession({}, '', CASHIER);
+    fx.ui.answers.push(() => false);
+    await launch(state, '1001');
+    expect(lines(state)).toHaveLength(2);
+    expect(fx.ui.snackBars).toEqual(['Caixa aberto.']);
+  });
+
   it('refuses a product above pdv_max_item_value; a limit with a decimal comma counts', async () => {
     await fx.temp.store.setConfig('pdv_max_item_value', '28,89');
     const state = await openState();

@@ -60,34 +60,77 @@ export interface ItemDialogs {
 
 // --- launch ---
 
+/** The config keys a launch by code reads, with the cash-open flag and the product. */
+const LAUNCH_CONFIG_KEYS = [
+  'pdv_code_quantity_enabled',
+  'pdv_max_quantity_per_item',
+  'pdv_max_item_value',
+  'pdv_allow_description_edit',
+  'pdv_allow_price_edit',
+] as const;
+
+/** What one launch by code read: every value it decides on, read together at the launch. */
+interface LaunchSnapshot {
+  /** The code and quantity fields' texts the reads were made for. */
+  readonly codeText: string;
+  readonly quantityText: string;
+  readonly cashOpen: boolean;
+  readonly config: Readonly<Record<string, string>>;
+  readonly product: (code: string) => Product | null;
+}
+
+/**
+ * The launch's reads as one request: the code field's text is looked up both as a whole and
+ * as the code after a quantity prefix, so the product is at hand whichever way the stored
+ * prefix switch reads. Read afresh at every launch: a cash closed from the query screen or a
+ * limit just saved counts at once.
+ */
+async function readLaunch(state: _SaleScreenState, codeText: string, quantityText: string): Promise<LaunchSnapshot> {
+  const codes = [...new Set([true, false].map((prefix) => parseLaunchInput(codeText, quantityText, prefix).code))];
+  const reads = await state.store.launchReads(codes, LAUNCH_CONFIG_KEYS);
+  return {
+    codeText,
+    quantityText,
+    cashOpen: reads.cashOpen,
+    config: reads.config,
+    product: (code) => reads.products[codes.indexOf(code)] ?? null,
+  };
+}
+
 export async function _launchItem(state: _SaleScreenState): Promise<void> {
   if (state._busy || state._pendingPreSaleCommand !== null) return;
   if (state._attendanceOnly && state._comandaEnabled && state._cardCodes.length !== 1) {
     state._message(ONE_COMANDA_MESSAGE);
     return;
   }
-  if (!(await state._ensureCashOpen()) || !state.mounted) return;
-  const prefixEnabled = (await state.store.getConfig('pdv_code_quantity_enabled')) !== '0';
+  let reads = await readLaunch(state, state._codeController.text, state._quantityController.text);
   if (!state.mounted) return;
-  const input = _parseLaunchInput(state._codeController.text, state._quantityController.text, prefixEnabled);
+  if (!state._attendanceOnly && !reads.cashOpen) {
+    // The cash is closed: the opening (its permission, its dialog) goes as always, and what
+    // the launch decides on is read again once it is open.
+    if (!(await state._ensureCashOpen()) || !state.mounted) return;
+    reads = await readLaunch(state, state._codeController.text, state._quantityController.text);
+    if (!state.mounted) return;
+  }
+  const prefixEnabled = reads.config['pdv_code_quantity_enabled'] !== '0';
+  const input = _parseLaunchInput(reads.codeText, reads.quantityText, prefixEnabled);
   if (input.code === '') {
     state._message(EMPTY_CODE_MESSAGE);
     _focusCodeField(state, { selectAll: true });
     return;
   }
-  const product = await state.store.findProduct(input.code);
-  if (!state.mounted) return;
+  const product = reads.product(input.code);
   if (product === null) {
     state._codeController.clear();
     state._message(PRODUCT_NOT_FOUND_MESSAGE);
     _focusCodeField(state);
     return;
   }
-  if (!(await _validateProductLaunch(state, product, input.quantity)) || !state.mounted) {
+  if (!(await _validateProductLaunch(state, product, input.quantity, reads.config)) || !state.mounted) {
     _focusCodeField(state, { selectAll: true });
     return;
   }
-  const item = await _prepareCartItemForLaunch(state, product, input.quantity);
+  const item = await _prepareCartItemForLaunch(state, product, input.quantity, reads.config);
   if (item === null || !state.mounted) {
     _focusCodeField(state, { selectAll: true });
     return;
@@ -99,10 +142,24 @@ export function _parseLaunchInput(codeText: string, quantityText: string, prefix
   return parseLaunchInput(codeText, quantityText, prefixEnabled);
 }
 
-/** The quantity rule, then the item value limit against the product's price. */
-export async function _validateProductLaunch(state: _SaleScreenState, product: Product, quantity: number): Promise<boolean> {
-  if (!(await _validateItemQuantity(state, quantity))) return false;
-  if (itemValueAboveLimit(product.priceCents, await state.store.getConfig('pdv_max_item_value'))) {
+/**
+ * The quantity rule, then the item value limit against the product's price. `config` holds the
+ * values a launch by code has just read; without it they are read here.
+ */
+export async function _validateProductLaunch(
+  state: _SaleScreenState,
+  product: Product,
+  quantity: number,
+  config?: Readonly<Record<string, string>>,
+): Promise<boolean> {
+  if (config) {
+    const refusal = quantityRefusal(quantity, config['pdv_max_quantity_per_item']!);
+    if (refusal !== null) {
+      state._message(refusal);
+      return false;
+    }
+  } else if (!(await _validateItemQuantity(state, quantity))) return false;
+  if (itemValueAboveLimit(product.priceCents, config ? config['pdv_max_item_value']! : await state.store.getConfig('pdv_max_item_value'))) {
     state._message(ITEM_VALUE_ABOVE_LIMIT_MESSAGE);
     return false;
   }
@@ -114,9 +171,14 @@ export async function _validateProductLaunch(state: _SaleScreenState, product: P
  * launched line is shown for checking first ("Conferir item"), and the price it comes back
  * with is held to the item value limit again.
  */
-export async function _prepareCartItemForLaunch(state: _SaleScreenState, product: Product, quantity: number): Promise<CartItem | null> {
+export async function _prepareCartItemForLaunch(
+  state: _SaleScreenState,
+  product: Product,
+  quantity: number,
+  config?: Readonly<Record<string, string>>,
+): Promise<CartItem | null> {
   const item = cartItemFromProduct(product, quantity);
-  const permissions = await _itemEditPermissions(state);
+  const permissions = config ? itemEditPermissionsFrom(state, config) : await _itemEditPermissions(state);
   if (!permissions.description && !permissions.price) return item;
   if (!state.mounted) return null;
   const checked = await _askItemEdit(state, item, permissions.description, permissions.price, 'Conferir item');
@@ -200,8 +262,17 @@ export interface ItemEditPermissions {
 
 /** Both switches are on only for "1"; the price also needs the operator's key. */
 export async function _itemEditPermissions(state: _SaleScreenState): Promise<ItemEditPermissions> {
-  const description = await state._configBool('pdv_allow_description_edit', false);
-  const priceSwitch = await state._configBool('pdv_allow_price_edit', false);
+  const config: Record<string, string> = {};
+  for (const key of EDIT_SWITCHES) config[key] = await state.store.getConfig(key);
+  return itemEditPermissionsFrom(state, config);
+}
+
+const EDIT_SWITCHES = ['pdv_allow_description_edit', 'pdv_allow_price_edit'] as const;
+
+/** The permissions from the switches' stored values: each is on only when it reads "1" (not stored: off). */
+function itemEditPermissionsFrom(state: _SaleScreenState, config: Readonly<Record<string, string>>): ItemEditPermissions {
+  const description = config['pdv_allow_description_edit'] === '1';
+  const priceSwitch = config['pdv_allow_price_edit'] === '1';
   return { description, price: priceSwitch && _hasOperatorPermission(state, 'can_edit_item_price') };
 }
 

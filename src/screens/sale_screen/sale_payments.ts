@@ -233,10 +233,20 @@ export async function _markSaleReferenceFromSyncResponse(
   answer: Readonly<Record<string, unknown>>,
   store: SaleReferenceStore = LocalDatabase.instance,
 ): Promise<void> {
-  if (eventType.toUpperCase() !== 'SALE_CLOSED_LOCAL') return;
-  if (textOf(answer['server_reference_type']) !== 'sale') return;
+  const reference = saleReferenceFromSyncResponse(eventType, payload, answer);
+  if (reference) await store.markLocalSaleSyncedByUuid(reference.remoteSaleId, reference.saleUuid);
+}
+
+/** The local sale and the back office's id that an answer lets the terminal mark, if any. */
+export function saleReferenceFromSyncResponse(
+  eventType: string,
+  payload: Readonly<Record<string, unknown>>,
+  answer: Readonly<Record<string, unknown>>,
+): { remoteSaleId: number; saleUuid: string } | null {
+  if (eventType.toUpperCase() !== 'SALE_CLOSED_LOCAL') return null;
+  if (textOf(answer['server_reference_type']) !== 'sale') return null;
   const saleUuid = textOf(payload['sale_uuid'] ?? payload['uuid']);
   const rawId = answer['server_reference_id'];
   const remoteSaleId = typeof rawId === 'number' && Number.isFinite(rawId) ? Math.trunc(rawId) : 0;
-  await store.markLocalSaleSyncedByUuid(remoteSaleId, saleUuid);
+  return { remoteSaleId, saleUuid };
 }

@@ -1,12 +1,13 @@
 // The sale screen's background sync against the simulated back office on loopback, over a
 // real store: the run and its status, the queue upload and its lock, the timer.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../../dev/back_office/index';
 import { until } from '../../../test/fixtures/sale_screen/pix_fixture';
 import { operatorWith, settle } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { syncFixture, type SyncFixture } from '../../../test/fixtures/sale_screen/sync_fixture';
 import { refusedAddress } from '../../../test/fixtures/session/session_fixture';
 import { ConfigKey } from '../../local_database/config_keys';
+import type { AnsweredEventMarking } from '../../local_database/sync_queue';
 import { recordQueries } from '../../../test/fixtures/store/query_spy';
 import { OPERATOR } from '../../../test/fixtures/store/sale_fixtures';
 import { scriptedPush } from '../../platform/node/fakes';
@@ -281,15 +282,15 @@ describe('_runAutoSync', () => {
 });
 
 describe('sendPendingBatch', () => {
-  it('ends at a marking that fails: that event and the one sent meanwhile stay pending, nothing unhandled', async () => {
+  it('ends at a marking that fails: the events of that write and the one sent meanwhile stay pending, nothing unhandled', async () => {
     await synced();
-    const uuids = await queueSupplies(4);
+    const uuids = await queueSupplies(12);
     const rows = await store().pendingSyncEvents();
-    const failingId = Number(rows[1]!['id']);
+    const failingId = Number(rows[3]!['id']);
     const failing: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
-      markSyncEventSynced: async (id: number) => {
-        if (id === failingId) throw new Error('disco cheio');
-        await store().markSyncEventSynced(id);
+      markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
+        if (markings.some((marking) => marking.eventId === failingId)) throw new Error('disco cheio');
+        await store().markAnsweredEvents(markings);
       },
     });
     const unhandled: unknown[] = [];
@@ -303,8 +304,41 @@ describe('sendPendingBatch', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
-    expect(sentUuids()).toEqual(uuids.slice(0, 3));
-    expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids.slice(1));
+    // The first ten answers are written together; the eleventh event was on its way when that write failed.
+    expect(sentUuids()).toEqual(uuids.slice(0, 11));
+    expect((await store().pendingSyncEvents()).map((row) => row['event_uuid'])).toEqual(uuids);
+  });
+});
+
+describe('the markings of a pass', () => {
+  it('go ten to a transaction and the rest at the end, in order, each after its own answer; the device headers are read once per pass', async () => {
+    await synced();
+    const uuids = await queueSupplies(12);
+    const rows = await store().pendingSyncEvents();
+    const writes: number[][] = [];
+    const counting: UploadStore = Object.assign(Object.create(store()) as UploadStore, {
+      markAnsweredEvents: async (markings: readonly AnsweredEventMarking[]) => {
+        writes.push(markings.map((marking) => marking.eventId));
+        // Every marking written is of an event the back office has answered.
+        const answered = new Set(appliedUuids());
+        expect(markings.every((marking) => answered.has(String(rows.find((row) => row['id'] === marking.eventId)!['event_uuid'])))).toBe(true);
+        await store().markAnsweredEvents(markings);
+      },
+    });
+    const backOffice = (await sync.sale.state()._configuredBackOffice())!;
+    const idReads = vi.spyOn(store(), 'installationDeviceId');
+    const progress: number[] = [];
+    await sendPendingBatch(counting, backOffice.client, backOffice.deviceToken, (done) => progress.push(done));
+    const ids = rows.map((row) => Number(row['id']));
+    expect(writes).toEqual([ids.slice(0, 10), ids.slice(10)]);
+    expect(sentUuids()).toEqual(uuids);
+    expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(await store().pendingSyncCount()).toBe(0);
+    expect(idReads).toHaveBeenCalledTimes(1);
+    // The next pass reads them afresh.
+    await queueSupplies(1);
+    await sendPendingBatch(store(), backOffice.client, backOffice.deviceToken);
+    expect(idReads).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -426,6 +460,22 @@ describe('_sendPendingEventsSilently', () => {
     await queueSupplies(1);
     await expect(state._sendPendingEventsSilently()).resolves.toBeUndefined();
     expect([state._connectionState, sync.sale.ui.snackBars]).toEqual(['unknown', []]);
+  });
+
+  it('fetches the notices at once when another upload holds the lock, leaving the events to it', async () => {
+    await synced();
+    await queueSupplies(1);
+    sync.office.script('POST', 'events', { delayMs: 300 });
+    const state = sync.sale.state();
+    const run = state._runAutoSync();
+    await until(() => state._uploadLock.isHeld, 'the run\'s upload');
+    sync.office.script('GET', 'notifications', { body: { ok: true, items: [{ id: 'n-lock', title: 'Troca de preco', message: 'Confira a tabela' }] } });
+    await state._sendPendingEventsSilently();
+    expect(state._uploadLock.isHeld).toBe(true);
+    expect(paths()).toEqual(['events', 'notifications']);
+    expect((await store().notifications()).map((notice) => notice.title)).toContain('Troca de preco');
+    await run;
+    expect(sentUuids()).toHaveLength(1);
   });
 });
 

@@ -10,12 +10,12 @@ import type { VendoraApiClient } from '../../api_client';
 import { VendoraApiException } from '../../api/decode';
 import { LocalFiscalCertificateStore } from '../../local_fiscal_certificate';
 import { ConfigKey } from '../../local_database/config_keys';
-import { syncEventUpload, type SyncEvent } from '../../local_database/sync_queue';
+import { syncEventUpload, type AnsweredEventMarking, type SyncEvent } from '../../local_database/sync_queue';
 import { parseStrictInt } from '../../money';
 import { errorText } from '../../platform/errors';
 import { PushNotificationService } from '../../push_notification_service';
 import { _isOfflineError } from './offline_error';
-import { _markSaleReferenceFromSyncResponse } from './sale_payments';
+import { saleReferenceFromSyncResponse } from './sale_payments';
 import type { _SaleScreenState } from './state';
 import type { _SyncResult } from './sync_dialog';
 
@@ -30,8 +30,8 @@ const DEFAULT_PERIOD_SECONDS = 300;
 /** What the store of one upload must offer (the sale screen's store; the dialog's in tests). */
 export interface UploadStore {
   pendingSyncEvents(): Promise<SyncEvent[]>;
-  markSyncEventSynced(id: number): Promise<void>;
-  markLocalSaleSyncedByUuid(remoteSaleId: number, saleUuid: string): Promise<void>;
+  /** The markings of several answered events, in one transaction. */
+  markAnsweredEvents(markings: readonly AnsweredEventMarking[]): Promise<void>;
   markCashMovementSyncedByUuid(movementUuid: string): Promise<void>;
 }
 
@@ -108,9 +108,14 @@ export async function _markCashMovementFromSyncEvent(
   eventType: string,
   payload: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  if (!CASH_MOVEMENT_EVENTS.has(eventType)) return;
-  const uuid = textOf(payload['cash_movement_uuid'] ?? payload['opening_movement_uuid'] ?? payload['uuid']);
-  await store.markCashMovementSyncedByUuid(uuid);
+  const uuid = cashMovementOfSyncEvent(eventType, payload);
+  if (uuid !== null) await store.markCashMovementSyncedByUuid(uuid);
+}
+
+/** The uuid of the cash movement an opening, withdrawal or supply event stands for; null for other events. */
+function cashMovementOfSyncEvent(eventType: string, payload: Readonly<Record<string, unknown>>): string | null {
+  if (!CASH_MOVEMENT_EVENTS.has(eventType)) return null;
+  return textOf(payload['cash_movement_uuid'] ?? payload['opening_movement_uuid'] ?? payload['uuid']);
 }
 
 /** The upload form of a queued row, its payload decoded (a text that is not JSON fails here). */
@@ -118,23 +123,78 @@ function uploadOf(row: SyncEvent) {
   return { ...syncEventUpload(row), payload: _decodeEventPayload(row['payload_json']) };
 }
 
-/** What an answered event stands for is marked synced, the event itself last. */
-async function markAnswered(store: UploadStore, row: SyncEvent, upload: ReturnType<typeof uploadOf>, answer: Record<string, unknown>): Promise<void> {
-  await _markSaleReferenceFromSyncResponse(upload.event_type, upload.payload, answer, store);
-  await _markCashMovementFromSyncEvent(store, upload.event_type, upload.payload);
-  await store.markSyncEventSynced(Number(row['id']));
+/** What an answered event stands for, to be marked synced with the event itself. */
+function markingOf(row: SyncEvent, upload: ReturnType<typeof uploadOf>, answer: Record<string, unknown>): AnsweredEventMarking {
+  const sale = saleReferenceFromSyncResponse(upload.event_type, upload.payload, answer);
+  const cashMovementUuid = cashMovementOfSyncEvent(upload.event_type, upload.payload);
+  return { eventId: Number(row['id']), ...(sale && { sale }), ...(cashMovementUuid !== null && { cashMovementUuid }) };
+}
+
+/** Answered events whose markings go to the store together. */
+const MARKINGS_PER_WRITE = 10;
+
+/**
+ * The markings of the answered events, written behind the sending, `MARKINGS_PER_WRITE` in
+ * one transaction and the rest when the pass ends: a commit costs more than a round trip to
+ * the back office, and where the store's driver runs on this thread (Node) a commit per event
+ * would also hold the next answer back. Markings that come while a write is under way go in
+ * the next one. Once a write fails nothing more is taken: the pass ends at that failure.
+ */
+class AnsweredMarkings {
+  private waiting: AnsweredEventMarking[] = [];
+  private writing: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+  private marked = 0;
+
+  constructor(
+    private readonly store: UploadStore,
+    private readonly onMarked: (done: number) => void,
+  ) {}
+
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  add(marking: AnsweredEventMarking): void {
+    if (this.failure) return;
+    this.waiting.push(marking);
+    if (this.waiting.length >= MARKINGS_PER_WRITE) this.writing ??= this.write();
+  }
+
+  /** Writes what still waits; done once every marking taken is written, failing as a write failed. */
+  async settled(): Promise<void> {
+    if (this.waiting.length > 0 && !this.failure) this.writing ??= this.write();
+    while (this.writing) await this.writing;
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async write(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) {
+        const markings = this.waiting;
+        this.waiting = [];
+        await this.store.markAnsweredEvents(markings);
+        for (let i = 0; i < markings.length; i += 1) this.onMarked((this.marked += 1));
+      }
+    } catch (error) {
+      this.failure = { error };
+      this.waiting = [];
+    } finally {
+      this.writing = null;
+    }
+  }
 }
 
 /**
  * One batch of the queue (at most 50, oldest first): the events travel one at a time, each
- * after the previous one's answer, and the first failure ends the pass and goes to the caller.
- * An event is marked only after its own answer, but its marking (a commit of the store) runs
- * while the next event travels: the commit costs more than the round trip on loopback. The next
- * event leaves first: its request reads the store (the device's headers), and in the browser
- * that read would otherwise wait in the SQL worker behind the marking's commits, leaving the
- * event on the ground meanwhile. Should a marking fail, the event sent meanwhile stays pending
- * as well and is sent again later, which the back office answers once per `event_uuid`.
- * `onProgress` hears the batch size first (done 0), then each event marked.
+ * after the previous one's answer, and the first failure ends the pass and goes to the caller
+ * (after the markings of the events answered before it are written). An event is marked only
+ * after its own answer, but its marking is written while the next events travel (see
+ * `AnsweredMarkings`). The device's headers are read once for the pass: in the browser a read
+ * per event would wait in the SQL worker behind the markings' commits. Should a marking fail,
+ * the events answered since and the one sent meanwhile stay pending as well and are sent again
+ * later, which the back office answers once per `event_uuid`. `onProgress` hears the batch
+ * size first (done 0), then each event marked.
  */
 export async function sendPendingBatch(
   store: UploadStore,
@@ -144,36 +204,22 @@ export async function sendPendingBatch(
 ): Promise<void> {
   const rows = await store.pendingSyncEvents();
   onProgress?.(0, rows.length);
-  const send = (row: SyncEvent) => {
-    const upload = uploadOf(row);
-    return { row, upload, answer: client.sendEvent({ deviceToken, event: { ...upload } }) };
-  };
-  let marking: Promise<void> = Promise.resolve();
+  const markings = new AnsweredMarkings(store, (done) => onProgress?.(done, rows.length));
+  const pass = client.forUploadRun();
   try {
-    let next = rows.length > 0 ? send(rows[0]!) : null;
-    for (let index = 0; next !== null; index += 1) {
-      const { row, upload } = next;
-      const answer = await next.answer;
-      next = null;
-      await marking;
-      // A payload that is not JSON fails its own sending, after this answered event is marked.
-      let unsendable: { error: unknown } | null = null;
-      try {
-        next = index + 1 < rows.length ? send(rows[index + 1]!) : null;
-      } catch (error) {
-        unsendable = { error };
-      }
-      marking = markAnswered(store, row, upload, answer).then(() => onProgress?.(index + 1, rows.length));
-      // Awaited below; handled here so that a failing commit is never reported as unhandled meanwhile.
-      marking.catch(() => undefined);
-      if (unsendable) throw unsendable.error;
+    for (const row of rows) {
+      if (markings.failed) break;
+      // A payload that is not JSON fails its own sending, after the answered events are marked.
+      const upload = uploadOf(row);
+      const answer = await pass.sendEvent({ deviceToken, event: { ...upload } });
+      markings.add(markingOf(row, upload, answer));
     }
   } catch (error) {
     // An earlier marking that failed is the first failure.
-    await marking;
+    await markings.settled();
     throw error;
   }
-  await marking;
+  await markings.settled();
 }
 
 // --- the sale screen's operations ---
@@ -274,10 +320,27 @@ export async function _sendPendingEventsSilently(state: _SaleScreenState): Promi
   try {
     const backOffice = await state._configuredBackOffice();
     if (backOffice === null) return;
-    if (!(await state._sendPendingEvents(backOffice.client, backOffice.deviceToken))) return;
+    // An upload already in flight takes this caller's events in its extra pass; the notices
+    // are fetched now all the same, not left to whenever that upload ends.
+    await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
     await state._fetchRemoteNotifications(backOffice.client, backOffice.deviceToken);
   } catch {
     // An offline terminal closes its sales without a word from here; the next run sends them.
+  }
+}
+
+/**
+ * The silent upload, awaited for at most `waitMs`: past that the caller goes on and the upload
+ * ends in the background, still under the upload lock (an event is marked only on its answer,
+ * so one left unanswered stays queued for the next run).
+ */
+export async function _sendPendingEventsSilentlyWithin(state: _SaleScreenState, waitMs: number): Promise<void> {
+  let timer: unknown = null;
+  const waited = new Promise<void>((resolve) => (timer = state.timers.setTimeout(resolve, waitMs)));
+  try {
+    await Promise.race([state._sendPendingEventsSilently(), waited]);
+  } finally {
+    state.timers.clearTimeout(timer);
   }
 }
 
