@@ -52,8 +52,9 @@ test('printer and operation settings: test print, save, restart, back office, at
   const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
-  await login(page, '1', '1234', false);
-  await expectSaleScreenFor(page, 'Operador Demo');
+  // The operation settings need the master key: the supervisor's.
+  await login(page, '2', '9876', false);
+  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
   await waitFirstSync(page);
 
   // Printer settings: the test ticket uses the address, port and paper on the screen.
@@ -83,8 +84,8 @@ test('printer and operation settings: test print, save, restart, back office, at
 
   // A restart: the stored settings come back into the screen.
   await page.reload();
-  await login(page, '1', '1234', false);
-  await expectSaleScreenFor(page, 'Operador Demo');
+  await login(page, '2', '9876', false);
+  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
   await openSettings(page, 'Config. impressora');
   await expect(shown(page).getByRole('button', { name: '58 mm' })).toHaveAttribute('aria-pressed', 'true');
   await expect(shown(page).getByLabel('IP da impressora ESC/POS')).toHaveValue(printer.host);
