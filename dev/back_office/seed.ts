@@ -28,10 +28,10 @@ export const DEMO = {
     deviceId: 'PDV-0001',
     deviceToken: 'demo-token-bompreco-pdv-0001',
     operators: [
-      { code: '1', password: '1234', name: 'Operador Demo' },
-      { code: '2', password: '9876', name: 'Supervisora Márcia Antunes' },
-      { code: '3', password: '1111', name: 'Caixa Júnior Santos' },
-      { code: '4', password: '4444', name: 'Atendente Paula Reis' },
+      { code: '1', password: '1234', name: 'Operador Demo', role: 'caixa' },
+      { code: '2', password: '9876', name: 'Supervisora Márcia Antunes', role: 'supervisora, todas as permissoes' },
+      { code: '3', password: '1111', name: 'Caixa Júnior Santos', role: 'so abre o caixa' },
+      { code: '4', password: '4444', name: 'Atendente Paula Reis', role: 'so pre-vendas' },
     ],
   },
   secondCompany: {
@@ -41,8 +41,8 @@ export const DEMO = {
     deviceId: 'PDV-0101',
     deviceToken: 'demo-token-paodourado-pdv-0101',
     operators: [
-      { code: '1', password: '2222', name: 'Atendente Beatriz' },
-      { code: '7', password: '7777', name: 'Gerente Sérgio Lima' },
+      { code: '1', password: '2222', name: 'Atendente Beatriz', role: 'edita precos, pede supervisor acima do limite' },
+      { code: '7', password: '7777', name: 'Gerente Sérgio Lima', role: 'gerente, todas as permissoes' },
     ],
   },
 } as const;
