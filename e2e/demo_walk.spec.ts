@@ -4,16 +4,10 @@
 // its limit and needs the manager to approve it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeInDav, enrol, expectSaleScreenFor, FIRST, login, openSheet, pay, SECOND, shown, waitFirstSync } from './session_steps';
+import { closeInDav, enrol, expectSaleScreenFor, FIRST, login, openSheet, pay, SECOND, shown, typeCode, waitFirstSync } from './session_steps';
 
 function dialog(page: Page, text: string) {
   return page.getByRole('dialog').filter({ hasText: text });
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(code);
-  await field.press('Enter');
 }
 
 async function openCashForTheFirstLaunch(page: Page, code: string): Promise<void> {

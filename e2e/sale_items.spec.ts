@@ -4,7 +4,7 @@
 // approved by a supervisor who logs in on the spot.
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown, waitFirstSync } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown, typeCode, waitFirstSync } from './session_steps';
 import { ean13CheckDigit, withFakeCamera } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
@@ -24,12 +24,6 @@ async function confirmCheck(page: Page): Promise<void> {
   await expect(dialog(page).getByRole('heading', { name: 'Conferir item' })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
-}
-
-async function typeCode(page: Page, text: string): Promise<void> {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(text);
-  await field.press('Enter');
 }
 
 test('launch by code, by "3x1001", by search and by the camera, then a price cut approved by a supervisor', async ({ page, request }) => {
