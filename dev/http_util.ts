@@ -55,6 +55,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, ext
   res.end(bytes);
 }
 
+/** The media type of a Content-Type header, in lower case and without its parameters ("" when absent). */
+export function mediaType(contentType: string | string[] | undefined): string {
+  const text = Array.isArray(contentType) ? (contentType[0] ?? '') : (contentType ?? '');
+  return text.split(';')[0]!.trim().toLowerCase();
+}
+
 /** The parsed JSON of a body, or `undefined` when it is empty or not JSON. */
 export function parseJson(body: Buffer): unknown {
   if (body.length === 0) return undefined;

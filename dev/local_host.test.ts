@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VendoraApiClient } from '../src/api_client';
+import { nodeHttp } from '../src/platform/node/http';
 import { nodeTcp } from '../src/platform/node/tcp';
 import { DEMO } from './back_office/index';
 import { startLocalHost, type LocalHost } from './local_host';
@@ -140,6 +142,64 @@ describe('static files', () => {
     expect(((await res.json()) as { company: { document: string } }).company.document).toBe(DEMO.company.document);
     const unknown = await fetch(`${host.url}/api/vendora/nada`);
     expect(await unknown.json()).toEqual({ ok: false, message: 'Rota nao encontrada.' });
+  });
+});
+
+describe('the back office answers its own page only', () => {
+  const CODE_REQUEST = JSON.stringify({ company_document: DEMO.company.document, device_id: 'ANDROID-CROSS-SITE', force_resend: true });
+
+  function post(path: string, headers: Record<string, string>, body: string) {
+    return raw(`/api/vendora/${path}`, { method: 'POST', headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) }, body });
+  }
+
+  // Headers are made when the test runs: the host's own address is known only then.
+  it.each<[string, () => Record<string, string>, number]>([
+    // What a page on another site or another local port can send without asking first.
+    ['a text/plain POST from another local port', () => ({ 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'http://127.0.0.1:4999' }), 403],
+    ['a text/plain POST from another site', () => ({ 'Content-Type': 'text/plain', Origin: 'http://evil.example' }), 403],
+    ['a JSON POST from another site', () => ({ 'Content-Type': 'application/json', Origin: 'http://evil.example' }), 403],
+    ['an opaque origin', () => ({ 'Content-Type': 'application/json', Origin: 'null' }), 403],
+    ['a text/plain POST without an Origin', () => ({ 'Content-Type': 'text/plain' }), 415],
+    ['a form POST outside the simulator page', () => ({ 'Content-Type': 'application/x-www-form-urlencoded', Origin: host.url }), 415],
+    ['a POST without a Content-Type', () => ({}), 415],
+  ])('refuses %s, and no code is sent', async (_label, headers, status) => {
+    const sent = host.backOffice.emails.length;
+    const res = await post('activation/request-code', headers(), CODE_REQUEST);
+    expect(res.status).toBe(status);
+    expect(host.backOffice.emails.length).toBe(sent);
+  });
+
+  it('refuses a GET from another origin too', async () => {
+    const res = await raw('/api/vendora/bootstrap', { headers: { 'X-Vendora-Device-Token': DEMO.company.deviceToken, Origin: 'http://127.0.0.1:4999' } });
+    expect(res.status).toBe(403);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['without an Origin, as the terminal sends from Node', () => ({})],
+    ['from its own page', () => ({ Origin: host.url })],
+    ['from its own page under the name localhost', () => ({ Origin: `http://localhost:${host.port}`, Host: `localhost:${host.port}` })],
+  ])('takes a JSON request %s', async (_label, headers) => {
+    const sent = host.backOffice.emails.length;
+    const res = await post('activation/request-code', { 'Content-Type': 'application/json; charset=utf-8', ...headers() }, CODE_REQUEST);
+    expect(res.status).toBe(200);
+    expect(host.backOffice.emails.length).toBe(sent + 1);
+  });
+
+  it("takes the terminal's own client, and the simulator page's forms from that page only", async () => {
+    const api = new VendoraApiClient(host.url, {
+      http: nodeHttp(),
+      context: { installationDeviceId: async () => 'ANDROID-OWN-CLIENT', appVersion: async () => '1.0.0+1', operationControl: async () => ({}) },
+    });
+    const sent = host.backOffice.emails.length;
+    expect(await api.requestActivationCode({ companyDocument: DEMO.company.document, deviceId: 'ANDROID-OWN-CLIENT' })).toMatchObject({ ok: true });
+    expect(host.backOffice.emails.length).toBe(sent + 1);
+
+    const form = 'action=pix_auto_approve&ms=';
+    const type = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    expect((await post('_dev/action', { ...type, Origin: host.url }, form)).status).toBe(303);
+    // The form's own check stays the stricter one: no Origin is no form.
+    expect((await post('_dev/action', type, form)).status).toBe(403);
+    expect((await post('_dev/action', { ...type, Origin: 'http://127.0.0.1:4999' }, form)).status).toBe(403);
   });
 });
 

@@ -8,6 +8,7 @@ import { startVirtualPrinter, type VirtualPrinter } from '../dev/virtual_printer
 import { enrol, expectSaleScreenFor, FIRST, fullSyncFromMenu, login, openOperationsMenu, shown, waitFirstSync, watchUploadedEvents } from './session_steps';
 
 let printer: VirtualPrinter;
+const SUPERVISOR = 'Supervisora Márcia Antunes';
 
 test.beforeAll(async () => {
   printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
@@ -48,14 +49,25 @@ async function backOfficeSettings(page: Page, request: APIRequestContext): Promi
   return ((await answer.json()) as { settings: Record<string, string> }).settings;
 }
 
-test('printer and operation settings: test print, save, restart, back office, attendance-only mode', async ({ page, request }) => {
+test('printer and operation settings: the master key, test print, save, restart, back office, attendance-only mode', async ({ page, request }) => {
   const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
-  // The operation settings need the master key: the supervisor's.
-  await login(page, '2', '9876', false);
-  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
+  // The cashier, without the master key, opens the printer settings but not the store's rules.
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
   await waitFirstSync(page);
+  await openOperationsMenu(page);
+  await shown(page).getByRole('button', { name: /^Config\. operacao/ }).click();
+  await expect(page.getByText('Operador sem permissao para esta funcao.')).toBeVisible();
+  await expect(onTop(page, 'OperationsScreen')).toBeVisible();
+  await shown(page).getByRole('button', { name: /^Config\. impressora/ }).click();
+  await expect(onTop(page, 'SettingsScreen')).toBeVisible();
+
+  // The supervisor holds the master key.
+  await page.reload();
+  await login(page, '2', '9876', false);
+  await expectSaleScreenFor(page, SUPERVISOR);
 
   // Printer settings: the test ticket uses the address, port and paper on the screen.
   await openSettings(page, 'Config. impressora');
@@ -85,7 +97,7 @@ test('printer and operation settings: test print, save, restart, back office, at
   // A restart: the stored settings come back into the screen.
   await page.reload();
   await login(page, '2', '9876', false);
-  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
+  await expectSaleScreenFor(page, SUPERVISOR);
   await openSettings(page, 'Config. impressora');
   await expect(shown(page).getByRole('button', { name: '58 mm' })).toHaveAttribute('aria-pressed', 'true');
   await expect(shown(page).getByLabel('IP da impressora ESC/POS')).toHaveValue(printer.host);

@@ -17,8 +17,8 @@ export interface RecordedRequest {
   /** The body's whole length in bytes. */
   bodyLength: number;
   /**
-   * The body parsed as JSON, or undefined when it is empty or not JSON; in the request record
-   * also undefined when the body was cut.
+   * The body parsed as JSON when its Content-Type is JSON; undefined when it is empty, not
+   * JSON or sent as another type, and in the request record also when the body was cut.
    */
   json: unknown;
   /** Local time the request arrived. */

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes, randomInt } from 'node:crypto';
 import { systemClock, localIso, type Clock } from '../../src/platform/clock';
-import { BodyTooLargeError, isPlainObject, parseJson, readBody } from '../http_util';
+import { BodyTooLargeError, isPlainObject, mediaType, parseJson, readBody } from '../http_util';
 import { fail, type BackOfficeState, type RecordedRequest, type Route, type RouteContext, type RouteResult, type SentEmail } from './core';
 import { findDeviceByToken, type BackOfficeModel, type DeviceMatch } from './model';
 import { demoModel } from './seed';
@@ -116,6 +116,25 @@ interface ActiveScript {
   remaining: number;
 }
 
+/** The simulator page's forms post here, url-encoded; every other body is JSON. */
+const DEV_PREFIX = `${API_PREFIX}_dev/`;
+
+/**
+ * A browser sends an Origin with every request it makes on a page's behalf, and another site's
+ * page (or another local port's) may post a "simple" request here without asking first: only
+ * this server's own page may speak to it. The terminal's requests from Node carry no Origin.
+ * A body is read only as what its Content-Type says, so a text/plain post cannot pass for JSON.
+ */
+function refusal(request: RecordedRequest): RouteResult | null {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${request.headers.host ?? ''}`) return fail(403, 'Origem nao permitida.');
+  if (request.body.length === 0) return null;
+  const type = mediaType(request.headers['content-type']);
+  if (type === 'application/json') return null;
+  if (type === 'application/x-www-form-urlencoded' && request.path.startsWith(DEV_PREFIX)) return null;
+  return fail(415, 'Tipo de conteudo nao aceito: envie JSON.');
+}
+
 const ROUTES: Route[] = [...syncRoutes, ...sessionRoutes, ...saleRoutes, ...preSaleRoutes, ...receivableRoutes, ...devRoutes];
 
 function absolutePath(path: string): string {
@@ -195,9 +214,8 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       device = findDeviceByToken(model, typeof token === 'string' ? token : undefined);
       if (!device) return fail(401, 'Dispositivo nao autorizado.');
     }
-    const contentType = String(request.headers['content-type'] ?? '').toLowerCase();
-    const formPost = contentType.startsWith('application/x-www-form-urlencoded');
-    if (request.method === 'POST' && request.body.length > 0 && request.json === undefined && !formPost) {
+    const jsonBody = mediaType(request.headers['content-type']) === 'application/json';
+    if (request.method === 'POST' && request.body.length > 0 && request.json === undefined && jsonBody) {
       return fail(400, 'JSON invalido.');
     }
     const ctx: RouteContext = {
@@ -280,10 +298,15 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       rawHeaders: [...req.rawHeaders],
       body,
       bodyLength: body.length,
-      json: parseJson(body),
+      json: mediaType(req.headers['content-type']) === 'application/json' ? parseJson(body) : undefined,
       at: localIso(clock.now()),
     };
     record(request);
+    const refused = refusal(request);
+    if (refused) {
+      write(res, refused.status, { body: refused.body }, false);
+      return;
+    }
 
     const found = takeScript(method, request.path);
     const spec = typeof found === 'function' ? found(request) : found;

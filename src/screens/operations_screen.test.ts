@@ -42,7 +42,7 @@ function menu(session: OperatorSession, options: { attendanceOnly?: boolean; log
     },
     {
       query: (section) => ({ name: 'OperationQueryScreen', args: { section }, build: () => null }) as ScreenSpec<PreSaleSelectionResult>,
-      settings: (section) => ({ name: 'SettingsScreen', args: { section }, build: () => null }),
+      settings: (section, session) => ({ name: 'SettingsScreen', args: { section, session }, build: () => null }),
       fullSyncQuestion,
     },
     temp.store,
@@ -103,14 +103,21 @@ describe('entries', () => {
     }
   });
 
-  it('opens the settings screen over the menu for printer and operation', async () => {
-    const { state, context } = menu(operator());
+  it.each<[string, string[], string[], string[]]>([
+    ['operator 3 (only can_open_cash)', ['can_open_cash'], ['printer'], [NO_PERMISSION_REFUSAL]],
+    ['no key at all', [], ['printer'], [NO_PERMISSION_REFUSAL]],
+    ['the master key', ['can_access_functions'], ['printer', 'operation'], []],
+  ])('settings for %s: the printer always opens, the operation only with the master key', async (_label, keys, opened, refusals) => {
+    const session = operator(...keys);
+    const { state, context } = menu(session);
     await entry(state, 'Config. impressora').onTap();
     await entry(state, 'Config. operacao').onTap();
-    expect(ui.pushed.map((screen) => [screen.name, (screen.args as { section: string }).section])).toEqual([
-      ['SettingsScreen', 'printer'],
-      ['SettingsScreen', 'operation'],
-    ]);
+    expect(ui.pushed.map((screen) => [screen.name, (screen.args as { section: string }).section])).toEqual(
+      opened.map((section) => ['SettingsScreen', section]),
+    );
+    // The settings screen gets the operator, to check the key again on "Salvar".
+    expect(ui.pushed.map((screen) => (screen.args as { session: OperatorSession }).session)).toEqual(opened.map(() => session));
+    expect(ui.snackBars).toEqual(refusals);
     expect(context.mounted).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import type { ReactNode } from 'react';
 import type { LocalDatabase } from '../local_database/index';
+import type { OperatorSession } from '../models';
 import type { PreSaleSelectionResult } from './sale_screen/pre_sale_selection';
 import { stateScreen } from '../ui/specs';
 import type { DialogSpec, ScreenSpec } from '../ui/ui_port';
@@ -36,8 +37,8 @@ export { _OperationsScreenState } from './operations_state';
 
 export interface OperationsScreenOptions {
   store?: LocalDatabase;
-  /** The settings screen the two settings entries open. Default: the terminal's settings screen on the same store. */
-  settingsScreen?: (section: SettingsSectionName) => ScreenSpec<unknown>;
+  /** The settings screen the two settings entries open, for the operator. Default: the terminal's settings screen on the same store. */
+  settingsScreen?: (section: SettingsSectionName, session: OperatorSession) => ScreenSpec<unknown>;
 }
 
 export const FULL_SYNC_TITLE = 'Sincronizacao completa';
@@ -76,7 +77,7 @@ export function operationsScreen(args: OperationsMenuArgs, options: OperationsSc
         args,
         {
           query: (section, operator) => operationQueryScreen(section, operator, { store: options.store }),
-          settings: options.settingsScreen ?? ((section) => settingsScreen(section, { store: options.store })),
+          settings: options.settingsScreen ?? ((section, session) => settingsScreen(section, { store: options.store, session })),
           fullSyncQuestion,
         },
         options.store,

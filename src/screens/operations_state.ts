@@ -15,6 +15,17 @@ export const NO_PERMISSION_REFUSAL = 'Operador sem permissao para esta funcao.';
 /** The master key: it opens every query section of the menu. */
 export const MASTER_KEY = 'can_access_functions';
 
+/**
+ * Which entries of the menu are gated: the six query sections by the keys below, and the
+ * operation settings by the master key alone (they hold the store's own rules: discount and
+ * price limits, price editing, payment methods). Every other entry, the printer settings
+ * included, is open to any operator.
+ */
+export const SETTINGS_KEYS: Readonly<Record<SettingsSectionName, readonly string[] | null>> = {
+  printer: null,
+  operation: [MASTER_KEY],
+};
+
 /** Which keys open each query section (the master key always does). */
 export const SECTION_KEYS: Readonly<Record<OperationQuerySection, readonly string[]>> = {
   sales: ['can_access_functions', 'can_consult_sales'],
@@ -55,8 +66,8 @@ const NOT_FOR_ATTENDANCE = new Set(['Vendas do caixa', 'Contas a receber', 'Troc
 
 export interface OperationsMenuScreens {
   query(section: OperationQuerySection, session: OperatorSession): ScreenSpec<PreSaleSelectionResult>;
-  /** The settings screen; absent while the terminal has none, when the settings entries do nothing. */
-  settings?: (section: SettingsSectionName) => ScreenSpec<unknown>;
+  /** The settings screen, given the operator; absent while the terminal has none, when the settings entries do nothing. */
+  settings?: (section: SettingsSectionName, session: OperatorSession) => ScreenSpec<unknown>;
   fullSyncQuestion(): DialogSpec<boolean>;
 }
 
@@ -171,6 +182,11 @@ export class _OperationsScreenState extends ScreenState {
   async _openSettings(section: SettingsSectionName): Promise<void> {
     const settings = this.screens.settings;
     if (!settings || !this.shown) return;
-    await this.context.ui.push(settings(section));
+    const keys = SETTINGS_KEYS[section];
+    if (keys !== null && !this._hasAny(keys)) {
+      this.context.ui.showSnackBar(NO_PERMISSION_REFUSAL);
+      return;
+    }
+    await this.context.ui.push(settings(section, this.session));
   }
 }

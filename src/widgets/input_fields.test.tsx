@@ -66,6 +66,17 @@ describe('MoneyInputField', () => {
     expect(field('Valor').value).toBe('R$ 0,12');
   });
 
+  it('shows a negative amount set by the caller with its minus, which the first digit typed drops', async () => {
+    const user = userEvent.setup();
+    const controller = new TextController('-10000');
+    render(<MoneyInputField controller={controller} label="Valor" />);
+    expect(field('Valor').value).toBe('-R$ 100,00');
+    await user.click(field('Valor'));
+    await user.keyboard('5');
+    expect(field('Valor').value).toBe('R$ 1.000,05');
+    expect(controller.text).toBe('100005');
+  });
+
   it('selects the whole amount on focus so the next digit replaces it', async () => {
     const user = userEvent.setup();
     const controller = new TextController('500');

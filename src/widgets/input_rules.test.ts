@@ -6,6 +6,7 @@ import {
   formatMoneyCents,
   moneyControllerCents,
   moneyControllerCentsExact,
+  moneyDisplay,
   moneyEdit,
   moneySelection,
   numericFieldEdit,
@@ -117,6 +118,24 @@ describe('money', () => {
     const edit = moneyEdit(edited);
     expect(edit.controllerText).toBe(controllerText);
     expect(edit.display.text).toBe(display);
+  });
+
+  it.each([
+    ['10000', 'R$ 100,00'],
+    ['-10000', '-R$ 100,00'], // a negative amount the caller put there shows as negative
+    ['  -400', '-R$ 4,00'],
+    ['-', '-R$ 0,00'],
+    ['4-5', 'R$ 0,45'], // only a leading minus counts
+    ['', 'R$ 0,00'],
+  ])('controller text %j is shown as %s, caret at the end', (controllerText, shown) => {
+    expect(moneyDisplay(controllerText)).toEqual({ ...moneyDisplay(''), text: shown, selection: caretAt(shown.length) });
+  });
+
+  it('reads the amount and any edit as digits only: the first digit typed drops the minus', () => {
+    expect(moneyControllerCents({ text: '-10000' })).toBe(10000);
+    expect(moneyEdit('-R$ 100,005')).toMatchObject({ controllerText: '100005', display: { text: 'R$ 1.000,05' } });
+    // Deleting the last character drops a digit and the minus with it.
+    expect(moneyEdit('-R$ 100,0')).toMatchObject({ controllerText: '1000', display: { text: 'R$ 10,00' } });
   });
 
   it('formats large cents exactly as formatMoney does where a Number is exact', () => {

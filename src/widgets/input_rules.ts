@@ -143,9 +143,15 @@ export function moneyControllerCentsExact(controller: { readonly text: string })
   return centsFromDigits(digitsOnly(controller.text));
 }
 
-/** The display of a money field for its caller's controller text. */
+/**
+ * The display of a money field for its caller's controller text. The amount is its digits; a
+ * text the caller starts with a minus (a negative amount it put there, which its own checks
+ * refuse) shows the minus too, so the operator sees what is refused. Typing never writes one:
+ * an edit keeps digits only, so the first digit typed drops it.
+ */
 export function moneyDisplay(controllerText: string): TextValue {
-  return caretAtEnd(formatMoneyCents(centsFromDigits(digitsOnly(controllerText))));
+  const amount = formatMoneyCents(centsFromDigits(digitsOnly(controllerText)));
+  return caretAtEnd(controllerText.trimStart().startsWith('-') ? `-${amount}` : amount);
 }
 
 export interface MoneyEdit {

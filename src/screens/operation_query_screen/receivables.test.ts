@@ -171,6 +171,26 @@ describe('receipt refusals', () => {
     expect(fx.office.requestsTo('receivables/receive')).toEqual([]);
   });
 
+  it('takes the actions once the latest load ended, while an overtaken one still runs', async () => {
+    await openCash();
+    const state = fx.open('receivables');
+    // The first customer's answer is slow; the second's comes at once.
+    fx.office.script('GET', 'receivables', (request) => (request.query.get('customer_id') === '5' ? { delayMs: 1000 } : {}));
+    state._customer = RESTAURANTE;
+    const slow = state._load();
+    state._customer = MARIA;
+    await state._load();
+    // The first customer's load is still running.
+    expect([state._loading, state._loadsRunning, state._rowsCustomer?.id]).toEqual([false, 1, MARIA.id]);
+    mark(state, ...state._rows.map((row) => row.id as number).filter((id) => !state._markedIds.has(id)));
+    for (const key of ['receive', 'abatement', 'payment_link']) await state._runAction(key);
+    expect(fx.ui.snackBars).not.toContain('Aguarde a consulta dos titulos terminar.');
+    expect(fx.ui.dialogNames).toHaveLength(3);
+    await slow;
+    // The overtaken answer is dropped when it comes.
+    expect(state._rowsCustomer?.id).toBe(MARIA.id);
+  });
+
   it('posts for the customer the rows were loaded for, whoever is chosen since', async () => {
     await openCash();
     const state = await receivablesOf(RESTAURANTE);

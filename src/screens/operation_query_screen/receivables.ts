@@ -50,9 +50,13 @@ function titleIds(rows: readonly QueryRow[]): number[] {
   return rows.map(_rowId).filter((id) => id >= 1);
 }
 
-/** The customer the shown rows belong to; refuses (answering null) while a load runs or none is chosen. */
+/**
+ * The customer the shown rows belong to; refuses (answering null) while the latest load runs
+ * or none is chosen. A load it overtook may still be running: its answer is dropped when it
+ * comes, so it does not hold the actions up.
+ */
 function rowsCustomer(state: State, refusalsBefore: () => string | null): Customer | null {
-  if (state._loadsRunning > 0) {
+  if (state._loading) {
     state._message(WAIT_FOR_LOAD);
     return null;
   }

@@ -21,6 +21,7 @@ import {
   type SettingsStore,
 } from './state';
 import { PAYLOAD_KEYS, SAVE_ORDER } from './tables';
+import type { OperatorSession } from '../../models';
 
 let temp: TempStore;
 let ui: ScriptedUi;
@@ -38,8 +39,11 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
+const SUPERVISOR: OperatorSession = { operatorId: 2, operatorCode: '2', operatorName: 'Supervisora Márcia Antunes', permissions: ['can_access_functions'] };
+const CASHIER: OperatorSession = { operatorId: 3, operatorCode: '3', operatorName: 'Caixa Júnior Santos', permissions: ['can_open_cash'] };
+
 function screen(section: SettingsSection = SettingsSection.all, options: SettingsScreenOptions = {}) {
-  const state = new _SettingsScreenState(context, section, { store: temp.store, clock: temp.clock, ...options });
+  const state = new _SettingsScreenState(context, section, { store: temp.store, clock: temp.clock, session: SUPERVISOR, ...options });
   // As its screen does: the state goes when the screen leaves.
   context.onDispose(() => state.dispose());
   return state;
@@ -278,6 +282,44 @@ describe('saving', () => {
     await save;
     expect(await events()).toHaveLength(1);
     expect(ui.log).toEqual([]);
+  });
+});
+
+describe("the store's rules need the master key", () => {
+  it.each<[string, SettingsSection, OperatorSession | undefined]>([
+    ['operator 3 on the operation section', SettingsSection.operation, CASHIER],
+    ['operator 3 on both sections', SettingsSection.all, CASHIER],
+    ['no operator at all', SettingsSection.operation, undefined],
+    ['a key in capitals', SettingsSection.operation, { ...CASHIER, permissions: ['CAN_ACCESS_FUNCTIONS'] }],
+  ])('%s: "Salvar" is refused and writes nothing', async (_label, section, session) => {
+    await storeConfig({ pdv_max_discount_percent: '5' });
+    const before = await stored();
+    const state = await opened(section, { session });
+    state.texts.pdv_max_discount_percent.text = '90';
+    state.setSwitch('pdv_allow_price_edit', true);
+    await state._save();
+    expect(await stored()).toEqual(before);
+    expect(await events()).toEqual([]);
+    expect(ui.log).toEqual(['snack:Operador sem permissao para esta funcao.']);
+    expect(context.mounted).toBe(true);
+  });
+
+  it('the supervisor saves the operation section', async () => {
+    const state = await opened(SettingsSection.operation, { session: SUPERVISOR });
+    state.texts.pdv_max_discount_percent.text = '12';
+    await state._save();
+    expect(await stored(['pdv_max_discount_percent'])).toEqual({ pdv_max_discount_percent: '12' });
+    expect(await events()).toHaveLength(1);
+    expect(ui.log).toEqual([`snack:${SAVED}`, 'pop']);
+  });
+
+  it('the printer section saves for any operator, the operation values as loaded', async () => {
+    await storeConfig({ pdv_max_discount_percent: '5' });
+    const state = await opened(SettingsSection.printer, { session: CASHIER });
+    state.texts.escpos_ip.text = '10.0.0.9';
+    await state._save();
+    expect(await stored(['escpos_ip', 'pdv_max_discount_percent'])).toEqual({ escpos_ip: '10.0.0.9', pdv_max_discount_percent: '5' });
+    expect(await events()).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { LocalDatabase } from '../../local_database/index';
 import { intOr } from '../../local_database/config_readers';
 import { SyncEventType } from '../../local_database/sync_queue';
 import { platform } from '../../platform/index';
+import { hasPermission, type OperatorSession } from '../../models';
 import { localIso, type Clock } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql';
@@ -13,6 +14,7 @@ import { ScreenState } from '../../ui/screen_state';
 import type { RouteContext, ScreenSpec } from '../../ui/ui_port';
 import { TextController } from '../../widgets/text_controller';
 import { comandaPrintersScreen } from '../comanda_printers_screen';
+import { MASTER_KEY, NO_PERMISSION_REFUSAL } from '../operations_state';
 import {
   choiceSetting,
   LOADED_KEYS,
@@ -68,6 +70,8 @@ export interface SettingsStore {
 
 export interface SettingsScreenOptions {
   store?: SettingsStore;
+  /** The logged-in operator: saving the operation settings needs the master key. */
+  session?: OperatorSession;
   printer?: Pick<EscPosPrinterService, 'printTest'>;
   clock?: Clock;
   /** The screen "Impressão de atendimento" opens; the comanda printers screen on the same store by default. */
@@ -150,6 +154,7 @@ export class _SettingsScreenState extends ScreenState {
   saving = false;
 
   private readonly store: SettingsStore;
+  private readonly session: OperatorSession | undefined;
   private readonly printer: Pick<EscPosPrinterService, 'printTest'>;
   private readonly clockSource?: Clock;
   private readonly comandaPrinters: () => ScreenSpec<void>;
@@ -162,6 +167,7 @@ export class _SettingsScreenState extends ScreenState {
     super();
     this.section = section;
     this.store = options.store ?? LocalDatabase.instance;
+    this.session = options.session;
     this.printer = options.printer ?? EscPosPrinterService.instance;
     this.clockSource = options.clock;
     this.comandaPrinters = options.comandaPrinters ?? (() => comandaPrintersScreen(this.store));
@@ -186,6 +192,11 @@ export class _SettingsScreenState extends ScreenState {
   /** "Salvar" is offered only once the stored values are on the screen. */
   get canSave(): boolean {
     return !this.loading && this.loadError === null;
+  }
+
+  /** A printer-only save writes the operation keys back as loaded, so it needs no key. */
+  get _mayChangeRules(): boolean {
+    return this.session !== undefined && hasPermission(this.session, MASTER_KEY);
   }
 
   get _validCopies(): number {
@@ -319,6 +330,12 @@ export class _SettingsScreenState extends ScreenState {
    */
   async _save(): Promise<void> {
     if (!this.canSave || this.saving) return;
+    // The operation section holds the store's rules (limits, price editing, payment methods):
+    // only the master key changes them, whichever road opened the screen.
+    if (this._showOperation && !this._mayChangeRules) {
+      this.context.ui.showSnackBar(NO_PERMISSION_REFUSAL);
+      return;
+    }
     const settings = settingsToSave(this.workingValues());
     const payload = { settings, updated_at: localIso(this.clock().now()) };
     this.setState(() => (this.saving = true));

@@ -17,7 +17,8 @@ afterEach(async () => {
 });
 
 function show(section: SettingsSection) {
-  return pushScreen(settingsScreen(section, { store: temp.store, clock: temp.clock }));
+  const supervisor = { operatorId: 2, operatorCode: '2', operatorName: 'Supervisora Márcia Antunes', permissions: ['can_access_functions'] };
+  return pushScreen(settingsScreen(section, { store: temp.store, clock: temp.clock, session: supervisor }));
 }
 
 describe('SettingsScreen', () => {
