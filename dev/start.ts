@@ -1,11 +1,14 @@
 // `npm start`: the virtual printer, the simulated back office and the local host serving
 // the built app, all on this machine only. The back office's model is kept in a file between
 // starts; `npm start -- --reset` starts from the demo companies again, and `--in-memory`
-// (the browser tests) neither reads nor writes it.
+// (the browser tests) neither reads nor writes it. The virtual printer keeps its port beside
+// that file; in memory it takes 9100 or a free port and keeps nothing, since several runs may
+// share the machine.
+import { dirname, join } from 'node:path';
 import { createBackOffice, DEMO, demoModel, type BackOfficeModel } from './back_office/index';
 import { DEFAULT_MODEL_FILE, modelSaver, openModelFile, removeModelFile, type ModelFile, type ModelSaver } from './back_office/persistence';
 import { startLocalHost } from './local_host';
-import { startVirtualPrinter } from './virtual_printer';
+import { startKeptPrinter } from './printer_port';
 
 function portFromEnv(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -41,8 +44,8 @@ async function main(): Promise<void> {
   }
   const model = saved ?? demoModel();
 
-  const printer = await startVirtualPrinter({ port: 9100 });
-  // Point the companies' network printer at the virtual one (its port may differ between starts).
+  const { printer, note: printerNote } = await startKeptPrinter({ file: inMemory ? null : join(dirname(modelPath), 'virtual_printer_port') });
+  // Point the companies' network printer at the virtual one (another port when its own was taken).
   for (const company of model.companies) {
     company.settings.escpos_ip = printer.host;
     company.settings.escpos_port = String(printer.port);
@@ -71,10 +74,10 @@ async function main(): Promise<void> {
     `Vendora rodando em ${host.url}/  (abra no Chromium)`,
     `  URL da API (retaguarda simulada): ${host.url}`,
     `  Empresa para ativar: ${formatCnpj(DEMO.company.document)}  (${DEMO.company.name})`,
-    `    operadores: ${DEMO.company.operators.map((o) => `${o.code} / senha ${o.password}`).join(', ')}`,
+    `    operadores: ${DEMO.company.operators.map((o) => `${o.code} / senha ${o.password} (${o.role})`).join(', ')}`,
     `  Segunda empresa: ${formatCnpj(DEMO.secondCompany.document)}  (${DEMO.secondCompany.name})`,
-    `    operadores: ${DEMO.secondCompany.operators.map((o) => `${o.code} / senha ${o.password}`).join(', ')}`,
-    `  Impressora virtual: ${printer.host}:${printer.port}  (tickets em ${host.url}/_dev/tickets)`,
+    `    operadores: ${DEMO.secondCompany.operators.map((o) => `${o.code} / senha ${o.password} (${o.role})`).join(', ')}`,
+    `  Impressora virtual: ${printer.host}:${printer.port}  (${printerNote}; tickets em ${host.url}/_dev/tickets)`,
     `  Painel da retaguarda: ${host.url}/api/vendora/_dev`,
     '  Os codigos enviados por e-mail aparecem aqui.',
     file

@@ -4,7 +4,7 @@
 // approved by a supervisor who logs in on the spot.
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, login, shown, typeCode, waitFirstSync } from './session_steps';
 import { ean13CheckDigit, withFakeCamera } from './widgets_fixtures';
 
 // The demo catalogue's "Biscoito Água e Sal 400g" (code 1010).
@@ -19,34 +19,28 @@ function rows(page: Page) {
   return shown(page).getByTestId('cart-row');
 }
 
-/** "Conferir item" opens for every launch on this terminal (price editing is on): confirm it as it is. */
+/** "Conferir item" opens for every launch once price editing is on: confirm it as it is. */
 async function confirmCheck(page: Page): Promise<void> {
   await expect(dialog(page).getByRole('heading', { name: 'Conferir item' })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function typeCode(page: Page, text: string): Promise<void> {
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(text);
-  await field.press('Enter');
-}
-
 test('launch by code, by "3x1001", by search and by the camera, then a price cut approved by a supervisor', async ({ page, request }) => {
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
-  // The back office's catalogue, operators and settings, as the full sync brings them; then the
-  // cashier may edit prices but not cut beyond the limit: a supervisor has to approve.
+  // The back office's catalogue, operators and settings, as the full sync brings them: the
+  // cashier may edit prices but not cut beyond the limit, so a supervisor has to approve.
   await applyBackOfficeBootstrap(page);
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
+  // The grocery launches without the item check: price editing is switched on here, once the
+  // screen's first sync (which brings the back office's settings) is over.
+  await waitFirstSync(page);
   await page.evaluate(async () => {
     const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
-    await LocalDatabase.instance.cacheAuthenticatedOperator(
-      { id: 3, code: '3', name: 'Caixa Júnior Santos', permissions: ['can_open_cash', 'can_edit_item_price'] },
-      '1111',
-    );
+    await LocalDatabase.instance.setConfig('pdv_allow_price_edit', '1');
   });
-  await login(page, '3', '1111', false);
-  await expectSaleScreenFor(page, 'Caixa Júnior Santos');
 
   // The first code opens the cash first.
   await typeCode(page, '1001');

@@ -66,15 +66,20 @@ export async function applyBackOfficeBootstrap(page: Page): Promise<void> {
   });
 }
 
+/** A code typed in the sale screen's code field, and Enter. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const field = shown(page).getByLabel('Codigo ou barras');
+  await field.fill(code);
+  await field.press('Enter');
+}
+
 /**
  * A code typed on the sale screen and Enter, until the cart holds `lines` lines: the cash
  * opened on the first launch, the item check confirmed when it opens.
  */
 export async function launchByCode(page: Page, code: string, lines: number): Promise<void> {
   const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });
-  const field = shown(page).getByLabel('Codigo ou barras');
-  await field.fill(code);
-  await field.press('Enter');
+  await typeCode(page, code);
   const cash = dialog('O caixa esta fechado');
   const check = dialog('Conferir item');
   const row = shown(page).getByTestId('cart-row').nth(lines - 1);

@@ -53,9 +53,9 @@ test('printer and operation settings: the master key, test print, save, restart,
   const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
-  // An operator without the master key opens the printer settings but not the store's rules.
-  await login(page, '3', '1111', false);
-  await expectSaleScreenFor(page, 'Caixa Júnior Santos');
+  // The cashier, without the master key, opens the printer settings but not the store's rules.
+  await login(page, '1', '1234', false);
+  await expectSaleScreenFor(page, 'Operador Demo');
   await waitFirstSync(page);
   await openOperationsMenu(page);
   await shown(page).getByRole('button', { name: /^Config\. operacao/ }).click();

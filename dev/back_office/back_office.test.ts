@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/platform/sha256';
-import { DEMO, startBackOffice, type BackOffice } from './index';
+import { DEMO, demoModel, startBackOffice, type BackOffice } from './index';
+import { ALL_PERMISSIONS } from './seed';
 
 let office: BackOffice;
 
@@ -43,7 +44,7 @@ describe('bootstrap', () => {
       expect(operator.password_hash).toMatch(/^[a-f0-9]{64}$/);
       expect(Array.isArray(operator.permissions)).toBe(true);
     }
-    expect(demo.permissions).toContain('can_access_functions');
+    expect(demo.permissions).toContain('can_open_cash');
 
     expect(data.products.length).toBeGreaterThanOrEqual(30);
     for (const product of data.products) {
@@ -92,6 +93,31 @@ describe('bootstrap', () => {
     } finally {
       company.settings.print_mode = before!;
     }
+  });
+});
+
+describe('demo operators and settings', () => {
+  const model = demoModel();
+  const [grocery, bakery] = model.companies;
+  const withoutMaster = ['can_access_functions', 'can_apply_discount_above_limit', 'can_cancel_sale', 'can_cancel_closed_sale', 'can_trade_return', 'can_receive_accounts'];
+  it.each([
+    ['the grocery\'s cashier', grocery!, '1', '1234', ['can_open_cash', 'can_close_cash', 'can_apply_discount', 'can_save_pre_sale', 'can_load_pre_sale', 'can_consult_sales', 'can_use_voucher_payment'], withoutMaster],
+    ['the grocery\'s supervisor', grocery!, '2', '9876', ALL_PERMISSIONS, []],
+    ['the bakery\'s cashier', bakery!, '1', '2222', ['can_open_cash', 'can_close_cash', 'can_edit_item_price'], ['can_access_functions', 'can_apply_discount_above_limit']],
+    ['the bakery\'s manager', bakery!, '7', '7777', ALL_PERMISSIONS, []],
+  ])('%s holds the keys of the roads it shows', (_label, company, code, password, holds, lacks) => {
+    const operator = company.operators.find((o) => o.code === code)!;
+    expect(operator.password_hash).toBe(sha256Hex(password));
+    expect(operator.permissions).toEqual(expect.arrayContaining(holds));
+    for (const key of lacks) expect(operator.permissions).not.toContain(key);
+  });
+
+  it('launches straight to the cart at the grocery; the bakery checks each item against a price-cut limit', () => {
+    expect(grocery!.settings).toMatchObject({ pdv_allow_price_edit: '0', pdv_allow_description_edit: '0' });
+    expect(bakery!.settings).toMatchObject({ pdv_allow_price_edit: '1', pdv_max_discount_percent: '10' });
+    // Every bakery product sends its limit, else the terminal refuses to change its price.
+    expect(bakery!.products.every((product) => 'max_discount_percent' in product)).toBe(true);
+    expect(bakery!.products.filter((product) => Number(product.max_discount_percent) > 0).length).toBeGreaterThanOrEqual(2);
   });
 });
 

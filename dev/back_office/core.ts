@@ -54,7 +54,7 @@ export interface BackOfficeState {
   sendEmail(mail: SentEmail): void;
   /** Every e-mail "sent", oldest first. */
   emails: SentEmail[];
-  /** Milliseconds after which a created integrated PIX charge counts as paid; null: only on command. */
+  /** Milliseconds after which a created integrated PIX charge counts as paid; null: only on command (kept in the model). */
   pixAutoApproveMs: number | null;
   /** Shared mutable state of route modules (activation requests, events, orders...). */
   stores: Map<string, unknown>;

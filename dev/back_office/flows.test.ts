@@ -148,7 +148,7 @@ describe('operators', () => {
       name: 'Operador Demo',
       cpf: '12345678909',
       email: 'operador@bompreco.example',
-      permissions: expect.arrayContaining(['can_access_functions']),
+      permissions: expect.arrayContaining(['can_open_cash', 'can_close_cash']),
     });
     expect(answer.json.operator).not.toHaveProperty('password_hash');
   });

@@ -25,6 +25,9 @@ export { DEMO, demoModel } from './seed';
 
 export const API_PREFIX = '/api/vendora/';
 
+/** A new integrated PIX charge pays itself this long after it was made, unless switched off. */
+export const DEFAULT_PIX_AUTO_APPROVE_MS = 8000;
+
 /** Largest request body the back office reads (events carry whole sales). */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -148,6 +151,9 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
   } else {
     model = options.seed;
   }
+  // The switch lives in the model, so a saved back office keeps it across restarts.
+  if (options.pixAutoApproveMs !== undefined) model.pix_auto_approve_ms = options.pixAutoApproveMs;
+  else if (model.pix_auto_approve_ms === undefined) model.pix_auto_approve_ms = DEFAULT_PIX_AUTO_APPROVE_MS;
 
   const requests: RecordedRequest[] = [];
   const emails: SentEmail[] = [];
@@ -167,7 +173,12 @@ export function createBackOffice(options: BackOfficeOptions = {}): BackOfficeApp
       options.onEmail?.(mail);
     },
     emails,
-    pixAutoApproveMs: options.pixAutoApproveMs === undefined ? 8000 : options.pixAutoApproveMs,
+    get pixAutoApproveMs() {
+      return state.model.pix_auto_approve_ms ?? null;
+    },
+    set pixAutoApproveMs(ms: number | null) {
+      state.model.pix_auto_approve_ms = ms;
+    },
     stores: new Map(),
   };
 

@@ -377,6 +377,11 @@ export interface BackOfficeModel {
   password_resets: PasswordResetRecord[];
   /** Counter for every id the back office hands out. */
   next_id: number;
+  /**
+   * Milliseconds after which a new integrated PIX charge pays itself; null: only on command.
+   * Absent from models saved before it was kept here (the default then holds).
+   */
+  pix_auto_approve_ms?: number | null;
 }
 
 /** Next identifier of any kind (sales, pre-sales, orders, notices, devices). */

@@ -80,6 +80,31 @@ describe('saved back-office model', () => {
     expect(await bootstrapStatus(third.office, DEMO.company.deviceToken)).toBe(200);
   });
 
+  it('keeps the page\'s integrated PIX switch across a restart; a model saved without it pays by itself', async () => {
+    const first = await start();
+    const switched = await fetch(`${first.office.url}/api/vendora/_dev/action`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: first.office.url },
+      body: 'action=pix_auto_approve&ms=',
+    });
+    expect(switched.status).toBe(303);
+    await first.office.close();
+    first.flush();
+    first.file.close();
+
+    const second = await start();
+    expect(second.office.state.pixAutoApproveMs).toBeNull();
+    expect(await (await fetch(`${second.office.url}/api/vendora/_dev`)).text()).toContain('aprovados so por comando');
+    const older = second.office.model;
+    delete older.pix_auto_approve_ms;
+    second.file.save(older);
+    await second.office.close();
+    second.file.close();
+
+    expect((await start()).office.state.pixAutoApproveMs).toBe(8000);
+  });
+
   it('writes the changes of several requests together, and what is left at the shutdown', async () => {
     const { office, file, flush } = await start();
     office.model.companies[0]!.name = 'Antes do pedido';

@@ -1,8 +1,8 @@
 // The query lists the terminal's query screen reads: the dated demo books behind each filter,
 // and a list made to fail on its own while the others keep answering.
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixedClock } from '../../src/platform/clock';
-import { DEMO, startBackOffice, type BackOffice } from './index';
+import { fixedClock, localIso } from '../../src/platform/clock';
+import { DEMO, demoModel, startBackOffice, type BackOffice } from './index';
 
 let office: BackOffice | null = null;
 
@@ -44,6 +44,40 @@ describe('demo books of the query lists', () => {
     expect(ids(await list('receivables?customer_id=3'))).toEqual([503]);
     expect(ids(await list('vouchers'))).toEqual([601, 602, 603, 604, 605, 606]);
     expect(ids(await list('trade-returns'))).toEqual([701, 702, 703, 704]);
+  });
+});
+
+/** Every value of the given keys anywhere in the model, as text. */
+function datesOf(value: unknown, keys: readonly string[], found: string[] = []): string[] {
+  if (Array.isArray(value)) for (const item of value) datesOf(item, keys, found);
+  else if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      if (keys.includes(key) && typeof inner === 'string') found.push(inner);
+      else datesOf(inner, keys, found);
+    }
+  }
+  return found;
+}
+
+describe('demo books dated around the start', () => {
+  it.each([
+    ['just after midnight', new Date(2026, 11, 27, 0, 5)],
+    ['in the small hours', new Date(2026, 11, 27, 1, 30)],
+    ['at noon', new Date(2026, 11, 27, 12, 0)],
+    ['just before midnight', new Date(2026, 11, 27, 23, 55)],
+  ])('started %s: whatever was made or issued is dated before the start, due dates lie on both sides', (_when, now) => {
+    const model = demoModel(now);
+    const start = localIso(now);
+    const made = datesOf(model, ['created_at', 'updated_at', 'issued_at', 'issue_date', 'received_at']);
+    expect(made.length).toBeGreaterThan(30);
+    expect(made.filter((date) => date > start.slice(0, date.length))).toEqual([]);
+    // Pre-sales of the start's own day are hours back, not on the same day's later hours.
+    const preSales = model.companies[0]!.pre_sales.map((pre) => pre.created_at);
+    expect(preSales.filter((date) => date >= start)).toEqual([]);
+    const due = datesOf(model, ['due_date']);
+    const today = start.slice(0, 10);
+    expect(due.some((date) => date < today)).toBe(true);
+    expect(due.some((date) => date > today)).toBe(true);
   });
 });
 

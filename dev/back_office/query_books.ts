@@ -2,13 +2,18 @@
 // status spread over the last weeks (counter pre-sales and comanda attendances, one with a paid
 // payment link), receivables of more customers, vouchers in every state and trade returns.
 // Dates are relative to the back office's clock when it starts, so the period filters of the
-// pre-sales query always find something.
+// pre-sales query always find something; what was made or issued is dated before that moment
+// (the same day's pre-sales some hours back), only due dates and expiries lie ahead.
 import { localIso } from '../../src/platform/clock';
 import type { CompanyRecord, JsonObject, PreSaleRecord, ProductRecord } from './model';
 
 function dayOffset(now: Date, days: number, hour: number, minute: number): string {
   const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute, 0, 0);
   return localIso(at);
+}
+
+function hoursBefore(now: Date, hours: number): string {
+  return localIso(new Date(now.getTime() - hours * 3_600_000));
 }
 
 function itemOf(product: ProductRecord, quantity: number): JsonObject {
@@ -39,8 +44,8 @@ function itemOf(product: ProductRecord, quantity: number): JsonObject {
 interface PreSaleSpec {
   id: number;
   status: 'open' | 'closed' | 'cancelled';
-  daysAgo: number;
-  hour: number;
+  /** A number of hours before the start, or a day before it and the hour on that day. */
+  ago: { hours: number } | { days: number; hour: number };
   items: Array<[code: string, quantity: number]>;
   customerId?: number;
   cards?: string[];
@@ -50,18 +55,18 @@ interface PreSaleSpec {
 }
 
 const PRE_SALES: PreSaleSpec[] = [
-  { id: 801, status: 'open', daysAgo: 0, hour: 9, items: [['1001', 1], ['1002', 2]], customerId: 1, note: 'Entregar após 17h' },
-  { id: 802, status: 'open', daysAgo: 0, hour: 10, items: [['1017', 3], ['1018', 6]], cards: ['C10'], service: 'Mesa 4' },
-  { id: 803, status: 'open', daysAgo: 0, hour: 11, items: [['1004', 1]], customerId: 4, sellerId: 2 },
-  { id: 804, status: 'open', daysAgo: 1, hour: 15, items: [['1012', 2], ['1013', 3], ['1014', 1]], customerId: 5, note: 'Cliente retira amanhã' },
-  { id: 805, status: 'open', daysAgo: 1, hour: 16, items: [['1020', 12]], cards: ['C11', 'C12'], service: 'Mesa 9' },
-  { id: 806, status: 'open', daysAgo: 4, hour: 10, items: [['1022', 2], ['1023', 1]], customerId: 3 },
-  { id: 807, status: 'open', daysAgo: 12, hour: 14, items: [['1006', 12]], customerId: 5, sellerId: 1 },
-  { id: 808, status: 'open', daysAgo: 45, hour: 8, items: [['1008', 5]] },
-  { id: 811, status: 'closed', daysAgo: 0, hour: 8, items: [['1003', 2], ['1007', 4]], customerId: 2 },
-  { id: 812, status: 'closed', daysAgo: 3, hour: 17, items: [['1019', 2]] },
-  { id: 821, status: 'cancelled', daysAgo: 0, hour: 12, items: [['1021', 3]], note: 'Cliente desistiu' },
-  { id: 822, status: 'cancelled', daysAgo: 6, hour: 18, items: [['1025', 1]], customerId: 1 },
+  { id: 801, status: 'open', ago: { hours: 3 }, items: [['1001', 1], ['1002', 2]], customerId: 1, note: 'Entregar após 17h' },
+  { id: 802, status: 'open', ago: { hours: 2 }, items: [['1017', 3], ['1018', 6]], cards: ['C10'], service: 'Mesa 4' },
+  { id: 803, status: 'open', ago: { hours: 1 }, items: [['1004', 1]], customerId: 4, sellerId: 2 },
+  { id: 804, status: 'open', ago: { days: 1, hour: 15 }, items: [['1012', 2], ['1013', 3], ['1014', 1]], customerId: 5, note: 'Cliente retira amanhã' },
+  { id: 805, status: 'open', ago: { days: 1, hour: 16 }, items: [['1020', 12]], cards: ['C11', 'C12'], service: 'Mesa 9' },
+  { id: 806, status: 'open', ago: { days: 4, hour: 10 }, items: [['1022', 2], ['1023', 1]], customerId: 3 },
+  { id: 807, status: 'open', ago: { days: 12, hour: 14 }, items: [['1006', 12]], customerId: 5, sellerId: 1 },
+  { id: 808, status: 'open', ago: { days: 45, hour: 8 }, items: [['1008', 5]] },
+  { id: 811, status: 'closed', ago: { hours: 4 }, items: [['1003', 2], ['1007', 4]], customerId: 2 },
+  { id: 812, status: 'closed', ago: { days: 3, hour: 17 }, items: [['1019', 2]] },
+  { id: 821, status: 'cancelled', ago: { hours: 0.5 }, items: [['1021', 3]], note: 'Cliente desistiu' },
+  { id: 822, status: 'cancelled', ago: { days: 6, hour: 18 }, items: [['1025', 1]], customerId: 1 },
 ];
 
 /** The pre-sale of the paid payment link. */
@@ -75,7 +80,7 @@ export function addQueryBooks(company: CompanyRecord, now: Date): void {
     const items = spec.items.map(([code, quantity]) => itemOf(products.get(code)!, quantity));
     const customer = company.customers.find((c) => c.id === spec.customerId);
     const seller = company.sellers.find((s) => s.id === spec.sellerId);
-    const createdAt = dayOffset(now, spec.daysAgo, spec.hour, 15);
+    const createdAt = 'hours' in spec.ago ? hoursBefore(now, spec.ago.hours) : dayOffset(now, spec.ago.days, spec.ago.hour, 15);
     const pre: PreSaleRecord = {
       id: spec.id,
       uuid: `demo-pre-sale-${spec.id}`,

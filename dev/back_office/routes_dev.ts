@@ -1,6 +1,6 @@
 // The simulator's own page ("/api/vendora/_dev"): what a person needs to drive the terminal
 // by hand: approve a pending PIX, pay a link, send a notice, block a device, close a cash
-// session, force the sale document. Device tokens are never shown.
+// session, force the sale document, see the sales received. Device tokens are never shown.
 import { fail, intOf, textOf, type BackOfficeState, type RecordedRequest, type Route, type RouteResult } from './core';
 import { devCommands } from './dev_commands';
 import { formatMoney as money } from '../../src/money';
@@ -86,6 +86,15 @@ function page(state: BackOfficeState): RouteResult {
       '<h3>Enviar aviso</h3><form method="post" action="/api/vendora/_dev/action"><input type="hidden" name="action" value="notice">' +
       `<input type="hidden" name="company" value="${escape(company.document)}">` +
       '<input name="title" placeholder="Titulo" required> <input name="message" placeholder="Mensagem" size="50" required> <button>Enviar</button></form>';
+    const sales = company.sales.slice(-10).reverse();
+    body += '<h3>Ultimas vendas recebidas</h3>';
+    body += sales.length === 0 ? '<p>Nenhuma.</p>' : '<table><tr><th>Venda</th><th>Dispositivo</th><th>Operador</th><th>Total</th><th>Documento</th><th>Situacao</th><th>Feita em</th></tr>';
+    for (const sale of sales) {
+      body +=
+        `<tr><td>${sale.device_sale_number}</td><td>${escape(sale.device_id)}</td><td>${escape(sale.operator_name)}</td>` +
+        `<td>${escape(money(sale.total_cents))}</td><td>${escape(sale.fiscal_model)}</td><td>${escape(sale.status)}</td><td>${escape(sale.created_at)}</td></tr>`;
+    }
+    if (sales.length > 0) body += '</table>';
     const events = company.events.slice(-15).reverse();
     body += '<h3>Ultimos eventos recebidos</h3>';
     body += events.length === 0 ? '<p>Nenhum.</p>' : '<table><tr><th>Recebido</th><th>Tipo</th><th>Dispositivo</th><th>Resposta</th></tr>';

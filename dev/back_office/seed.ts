@@ -28,10 +28,10 @@ export const DEMO = {
     deviceId: 'PDV-0001',
     deviceToken: 'demo-token-bompreco-pdv-0001',
     operators: [
-      { code: '1', password: '1234', name: 'Operador Demo' },
-      { code: '2', password: '9876', name: 'Supervisora Márcia Antunes' },
-      { code: '3', password: '1111', name: 'Caixa Júnior Santos' },
-      { code: '4', password: '4444', name: 'Atendente Paula Reis' },
+      { code: '1', password: '1234', name: 'Operador Demo', role: 'caixa' },
+      { code: '2', password: '9876', name: 'Supervisora Márcia Antunes', role: 'supervisora, todas as permissoes' },
+      { code: '3', password: '1111', name: 'Caixa Júnior Santos', role: 'so abre o caixa' },
+      { code: '4', password: '4444', name: 'Atendente Paula Reis', role: 'so pre-vendas' },
     ],
   },
   secondCompany: {
@@ -41,8 +41,8 @@ export const DEMO = {
     deviceId: 'PDV-0101',
     deviceToken: 'demo-token-paodourado-pdv-0101',
     operators: [
-      { code: '1', password: '2222', name: 'Atendente Beatriz' },
-      { code: '7', password: '7777', name: 'Gerente Sérgio Lima' },
+      { code: '1', password: '2222', name: 'Atendente Beatriz', role: 'edita precos, pede supervisor acima do limite' },
+      { code: '7', password: '7777', name: 'Gerente Sérgio Lima', role: 'gerente, todas as permissoes' },
     ],
   },
 } as const;
@@ -91,12 +91,16 @@ function bomPreco(): CompanyRecord {
       pdv_max_discount_percent: '10',
       pdv_max_item_value: '5000',
       pdv_comanda_enabled: '0',
+      // A grocery counter scans and goes: a launch adds the line without "Conferir item".
+      pdv_allow_price_edit: '0',
+      pdv_allow_description_edit: '0',
       asaas_enabled: '1',
     },
     devices: [newDevice(demo.deviceId, 'Caixa 01', demo.deviceToken, 'ANDROID-0000000B0001', '1')],
     operators: [
+      // A cashier without the master key: a discount beyond the limit, a reversal and the
+      // operation settings are refused to them, so the refusals can be seen.
       operator(1, '1', demo.operators[0].name, demo.operators[0].password, cpf('123456789'), 'operador@bompreco.example', [
-        'can_access_functions',
         'can_open_cash',
         'can_close_cash',
         'can_apply_discount',
@@ -282,14 +286,19 @@ function paoDourado(): CompanyRecord {
       pdv_payment_method_limit: '2',
       pdv_comanda_enabled: '1',
       pdv_default_document_mode: 'dav',
+      // Every launch opens "Conferir item", and a price cut beyond the limit needs a supervisor.
+      pdv_allow_price_edit: '1',
+      pdv_allow_description_edit: '0',
+      pdv_max_discount_percent: '10',
       asaas_enabled: '0',
     },
     devices: [newDevice(demo.deviceId, 'Balcão', demo.deviceToken, 'ANDROID-0000000B0101', '1')],
     operators: [
+      // Edits prices, but a cut beyond the limit asks for the manager (7), who holds every key.
       operator(101, '1', demo.operators[0].name, demo.operators[0].password, cpf('246813579'), 'beatriz@paodourado.example', [
-        'can_access_functions',
         'can_open_cash',
         'can_close_cash',
+        'can_edit_item_price',
         'can_save_pre_sale',
         'can_load_pre_sale',
       ]),
@@ -329,8 +338,6 @@ function commonSettings(): Record<string, Json> {
     pdv_offline_sync_interval_seconds: '60',
     pdv_pre_sale_only_mode: '0',
     pdv_ask_pre_sale_payment_link: '0',
-    pdv_allow_price_edit: '1',
-    pdv_allow_description_edit: '0',
     pdv_allow_discount_surcharge: '1',
     pdv_code_quantity_enabled: '1',
     pdv_max_quantity_per_item: '999',
@@ -485,23 +492,26 @@ function groceryCatalogue(): ProductRecord[] {
   ]);
 }
 
+// Every bakery product sends its limit (null: none of its own, the company's 10 % holds), so
+// each price can be edited; a few have a limit of their own.
 function bakeryCatalogue(): ProductRecord[] {
   return products(101, '7892000', [
-    { code: '1', description: 'Pão Francês', unit: 'KG', price: 1690, ncm: '19059090', sectors: 'Balcão' },
-    { code: '2', description: 'Café Expresso', price: 600, ncm: '21011110', sectors: 'Copa' },
-    { code: '3', description: 'Pão de Queijo (unidade)', price: 450, ncm: '19012000', sectors: 'Cozinha' },
-    { code: '4', description: 'Coxinha de Frango', price: 750, ncm: '19022000', sectors: 'Cozinha' },
-    { code: '5', description: 'Suco de Laranja 300ml', price: 900, ncm: '20091200', sectors: 'Copa' },
-    { code: '6', description: 'Bolo de Cenoura (fatia)', price: 850, ncm: '19059090', sectors: 'Balcão' },
+    { code: '1', description: 'Pão Francês', unit: 'KG', price: 1690, maxDiscount: 5, ncm: '19059090', sectors: 'Balcão' },
+    { code: '2', description: 'Café Expresso', price: 600, maxDiscount: null, ncm: '21011110', sectors: 'Copa' },
+    { code: '3', description: 'Pão de Queijo (unidade)', price: 450, maxDiscount: null, ncm: '19012000', sectors: 'Cozinha' },
+    { code: '4', description: 'Coxinha de Frango', price: 750, maxDiscount: null, ncm: '19022000', sectors: 'Cozinha' },
+    { code: '5', description: 'Suco de Laranja 300ml', price: 900, maxDiscount: null, ncm: '20091200', sectors: 'Copa' },
+    { code: '6', description: 'Bolo de Cenoura (fatia)', price: 850, maxDiscount: 20, ncm: '19059090', sectors: 'Balcão' },
     {
       code: '7',
       description: 'Sonho de Creme',
       price: 650,
+      maxDiscount: null,
       ncm: '19059090',
       sectors: 'Balcão',
       promotion: { group: 5, minimum: 4, price: 550, label: '4 sonhos por R$ 22,00' },
     },
-    { code: '8', description: 'Água de Coco 300ml', price: 700, ncm: '20098990', sectors: 'Copa' },
+    { code: '8', description: 'Água de Coco 300ml', price: 700, maxDiscount: 5, ncm: '20098990', sectors: 'Copa' },
   ]);
 }
 

@@ -50,7 +50,7 @@ describe('a terminal enrolled with the simulated back office', () => {
     expect(await store.isDeviceBlocked()).toBe(false);
     const session = await store.login('1', '1234');
     expect(session).toMatchObject({ operatorCode: '1', operatorName: 'Operador Demo' });
-    expect(session?.permissions).toContain('can_access_functions');
+    expect(session?.permissions).toContain('can_open_cash');
     expect(await store.login('1', '4321')).toBeNull();
     expect((await store.findProduct('1002'))?.description).toBe('Feijão Carioca 1kg');
     expect((await store.searchProducts('feijao')).map((p) => p.code)).toContain('1002');

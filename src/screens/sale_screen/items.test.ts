@@ -207,6 +207,7 @@ describe('launch by code', () => {
   });
 
   it('shows every launched line for checking where editing is allowed; "Desistir" launches nothing, a price above the item limit is refused', async () => {
+    await fx.temp.store.setConfig('pdv_allow_price_edit', '1');
     const state = await openState(PRICE_EDITOR);
     fx.ui.answers.push(undefined, editTo(600_000), editTo(2800));
     await launch(state, '1001');
