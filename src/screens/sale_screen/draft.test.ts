@@ -1,6 +1,6 @@
 // The current-sale draft against a real store: what is written, when, how it comes back,
 // and the order in which draft writes and the end of a sale reach the store.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { line, saleStateFixture, settle, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, itemMap, payment, saleInput, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import type { CartItem } from '../../models';
@@ -206,6 +206,19 @@ describe('restoring the draft', () => {
     expect(state._items).toHaveLength(1);
     await state._runSaleAction(async () => void (ran += 1));
     expect(ran).toBe(1);
+  });
+
+  it('leaves the stored draft as it is when the app is paused before the restore has applied', async () => {
+    await product(70, 1000);
+    await fx.temp.store.saveCurrentSaleDraft({ items: Array.from({ length: 30 }, () => itemMap(70)) });
+    const before = await storedText();
+    const state = fx.state();
+    state.initState();
+    state.didChangeAppLifecycleState('paused');
+    await state._saveSaleDraftNow(); // the exit confirmation may still leave
+    expect(await storedText()).toBe(before);
+    await vi.waitFor(() => expect(state._items).toHaveLength(30));
+    expect(await storedText()).toBe(before);
   });
 
   it('starts the pending PIX resume after the frame, with the hold already released, and only when something was applied', async () => {

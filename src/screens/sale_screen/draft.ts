@@ -114,6 +114,8 @@ export function _inStoreOrder<T>(state: _SaleScreenState, call: () => Promise<T>
  * A failed write reaches the caller; the previous stored value stays.
  */
 export function _saveSaleDraftNow(state: _SaleScreenState): Promise<void> {
+  // While the restore runs, the stored draft is the only whole copy of the sale: leave it.
+  if (state._restoringDraft) return Promise.resolve();
   let draft: Record<string, unknown> | null;
   try {
     draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
@@ -147,18 +149,24 @@ export function _finishSaleInStore<T>(state: _SaleScreenState, write: () => Prom
 /**
  * Reads the stored draft back at start. Until it has applied or given up, the screen is held
  * busy through the action gate, so nothing the operator does can change the sale meanwhile
- * and then be overwritten by the restored lines. The stored draft is not rewritten here.
+ * and then be overwritten by the restored lines, and draft saves (the lifecycle's, the exit
+ * confirmation's) leave the stored draft as it is. The stored draft is not rewritten here.
  */
 export async function _restoreSaleDraft(state: _SaleScreenState): Promise<void> {
   let applied = false;
-  await state._actionGate.run(async () => {
-    state.setState(() => (state._busy = true));
-    try {
-      applied = await restore(state);
-    } finally {
-      state.setState(() => (state._busy = false));
-    }
-  });
+  state._restoringDraft = true;
+  try {
+    await state._actionGate.run(async () => {
+      state.setState(() => (state._busy = true));
+      try {
+        applied = await restore(state);
+      } finally {
+        state.setState(() => (state._busy = false));
+      }
+    });
+  } finally {
+    state._restoringDraft = false;
+  }
   if (applied) {
     // Left for after the frame, with the hold released: the resume asks its own questions.
     state.afterFrame(() => {

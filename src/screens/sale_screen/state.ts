@@ -227,6 +227,11 @@ export class _SaleScreenState extends ScreenState {
   _storeOrder: Promise<unknown> = Promise.resolve();
   /** Moves on when a sale ends in the store; draft writes asked before that are dropped. */
   _saleGeneration = 0;
+  /**
+   * The start-up restore has not yet applied nor given up: the state holds only part of the
+   * stored sale, so a draft save now would overwrite the whole draft with that part.
+   */
+  _restoringDraft = false;
   private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(options: SaleScreenOptions) {
