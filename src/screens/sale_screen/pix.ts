@@ -64,9 +64,34 @@ function refundFailure(error: unknown): string {
 }
 
 /**
- * Before a flow that would drop the pending record (clearing the sale, a local or central
- * pre-sale save, "Comanda completa"): a paid charge refuses the flow; an unpaid one is
- * cancelled at the back office and forgotten. True when the flow may go on.
+ * The first step of a flow that would drop the pending record (clearing the sale, a local or
+ * central pre-sale save, "Comanda completa"): a paid charge, or one that cannot be checked,
+ * refuses the flow at once. Nothing is cancelled here: the flow may still stop on its own
+ * refusals and questions, and the charge and its record must then stay as they are. True
+ * when the flow may go on to its checks.
+ */
+export async function _checkPendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+  const orderId = pendingOrderId(state);
+  if (state._pendingIntegratedPix === null || orderId < 1) return true;
+  const office = await state._configuredBackOffice();
+  try {
+    if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
+    if (await isPaid(office, orderId)) {
+      state._message(PIX_ALREADY_PAID_MESSAGE);
+      return false;
+    }
+  } catch (error) {
+    state._message(`${PIX_CHECK_FAILED_PREFIX}${errorText(error)}`);
+    return false;
+  }
+  return true;
+}
+
+/**
+ * The last step before a flow that drops the pending record sends or writes anything, once it
+ * has passed its own refusals and questions: the charge is checked again (it may have been
+ * paid meanwhile, which refuses the flow), then cancelled at the back office and forgotten.
+ * True when the flow may go on.
  */
 export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
   const orderId = pendingOrderId(state);
