@@ -34,7 +34,9 @@ export function pendingOrderId(state: _SaleScreenState): number {
 
 /** The sheet created a charge: kept at once and written with the draft, so a restart finds it. */
 export async function _recordPendingIntegratedPix(state: _SaleScreenState, record: Record<string, unknown>): Promise<void> {
-  state.setState(() => (state._pendingIntegratedPix = { ...record }));
+  // Kept even once the screen has left (a create answered late): the draft must still hold it.
+  state._pendingIntegratedPix = { ...record };
+  state.notify();
   // A draft that cannot be written now is written with the next change; the charge stays in memory.
   await state._saveSaleDraftNow().catch(() => undefined);
 }
@@ -45,7 +47,8 @@ export async function _recordPendingIntegratedPix(state: _SaleScreenState, recor
  */
 export async function _clearPendingIntegratedPix(state: _SaleScreenState, orderId: number): Promise<void> {
   if (state._pendingIntegratedPix === null || pendingOrderId(state) !== orderId) return;
-  state.setState(() => (state._pendingIntegratedPix = null));
+  state._pendingIntegratedPix = null; // also once the screen has left, as the record was kept
+  state.notify();
   await state._saveSaleDraftNow().catch(() => undefined);
 }
 
