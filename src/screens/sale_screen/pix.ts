@@ -32,6 +32,37 @@ export function pendingOrderId(state: _SaleScreenState): number {
   return pending === null ? 0 : _intValue(pending['order_id']);
 }
 
+/** The idempotency key of an integrated PIX create and the amount it was sent for. */
+export interface PixCreateKey {
+  readonly idempotencyKey: string;
+  readonly amountCents: number;
+}
+
+/**
+ * The key of an integrated PIX create for this amount: the one kept for the sale when its last
+ * create, for the same amount, went unanswered (its order may exist at the back office, which
+ * answers the repeated key with it); otherwise a new one. Kept in the state and written with
+ * the draft before the create is sent, so that a restart still knows it.
+ */
+export async function _integratedPixCreateKey(state: _SaleScreenState, amountCents: number): Promise<string> {
+  const kept = state._pendingIntegratedPixCreate;
+  if (kept !== null && kept.amountCents === amountCents) return kept.idempotencyKey;
+  const idempotencyKey = state._uuid();
+  state._pendingIntegratedPixCreate = { idempotencyKey, amountCents };
+  state.notify();
+  // A draft that cannot be written now still leaves the key in memory for the next create.
+  await state._saveSaleDraftNow().catch(() => undefined);
+  return idempotencyKey;
+}
+
+/** A create sent with this key was answered: the next one gets a new key. */
+export async function _integratedPixCreateAnswered(state: _SaleScreenState, idempotencyKey: string): Promise<void> {
+  if (state._pendingIntegratedPixCreate?.idempotencyKey !== idempotencyKey) return;
+  state._pendingIntegratedPixCreate = null;
+  state.notify();
+  await state._saveSaleDraftNow().catch(() => undefined);
+}
+
 /** The sheet created a charge: kept at once and written with the draft, so a restart finds it. */
 export async function _recordPendingIntegratedPix(state: _SaleScreenState, record: Record<string, unknown>): Promise<void> {
   // Kept even once the screen has left (a create answered late): the draft must still hold it.

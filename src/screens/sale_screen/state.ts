@@ -166,6 +166,8 @@ export class _SaleScreenState extends ScreenState {
   _consumerName = '';
   /** Integrated PIX charge created for the sale and not yet settled. */
   _pendingIntegratedPix: Record<string, unknown> | null = null;
+  /** The idempotency key of an integrated PIX create sent for the sale and not yet answered. */
+  _pendingIntegratedPixCreate: pix.PixCreateKey | null = null;
   _manualDiscountCents = 0;
   /** The recurring sync timer's handle. */
   _autoSyncTimer: unknown = null;
@@ -687,6 +689,11 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  /** The key of the next integrated PIX create for this amount. */
+  _integratedPixCreateKey(amountCents: number): Promise<string> {
+    return pix._integratedPixCreateKey(this, amountCents);
   }
 
   _validateSaleRulesBeforePayment(): Promise<boolean> {

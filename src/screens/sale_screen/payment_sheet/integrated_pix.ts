@@ -66,14 +66,25 @@ export async function _startIntegratedPix(sheet: _PaymentSheetState, cents: numb
     if (!sheet.mounted) return false;
     let answer: Record<string, unknown>;
     try {
-      answer = await sheet._runBackOfficeCall(() =>
-        client.createIntegratedPix({
-          amountCents: cents,
-          customerId: sheet.model.customer.customerId,
-          deviceToken: args.deviceToken,
-          operatorId: args.operatorId,
-        }),
-      );
+      answer = await sheet._runBackOfficeCall(async () => {
+        const idempotencyKey = await args.pixCreateKey(cents);
+        try {
+          const created = await client.createIntegratedPix({
+            amountCents: cents,
+            customerId: sheet.model.customer.customerId,
+            deviceToken: args.deviceToken,
+            operatorId: args.operatorId,
+            idempotencyKey,
+          });
+          await args.onPixCreateAnswered(idempotencyKey);
+          return created;
+        } catch (error) {
+          // A refusal is an answer. A lost connection or a time-out may hide an order made
+          // under this key: the key stays, so the next create for this amount finds it.
+          if (error instanceof VendoraApiException) await args.onPixCreateAnswered(idempotencyKey);
+          throw error;
+        }
+      });
     } catch (error) {
       sheet._message(error instanceof VendoraApiException ? error.message : CREATE_FAILED_MESSAGE);
       return false;
