@@ -104,21 +104,8 @@ function refundFailure(error: unknown): string {
  * refusals and questions, and the charge and its record must then stay as they are. True
  * when the flow may go on to its checks.
  */
-export async function _checkPendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
-  const orderId = pendingOrderId(state);
-  if (state._pendingIntegratedPix === null || orderId < 1) return true;
-  const office = await state._configuredBackOffice();
-  try {
-    if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
-    if (await isPaid(office, orderId)) {
-      state._message(PIX_ALREADY_PAID_MESSAGE);
-      return false;
-    }
-  } catch (error) {
-    state._message(`${PIX_CHECK_FAILED_PREFIX}${errorText(error)}`);
-    return false;
-  }
-  return true;
+export function _checkPendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+  return checkBeforeDrop(state, { cancel: false });
 }
 
 /**
@@ -127,10 +114,13 @@ export async function _checkPendingPixBeforeDrop(state: _SaleScreenState): Promi
  * paid meanwhile, which refuses the flow), then cancelled at the back office and forgotten.
  * True when the flow may go on.
  */
-export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+export function _settlePendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+  return checkBeforeDrop(state, { cancel: true });
+}
+
+async function checkBeforeDrop(state: _SaleScreenState, { cancel }: { cancel: boolean }): Promise<boolean> {
   const orderId = pendingOrderId(state);
-  if (state._pendingIntegratedPix === null) return true;
-  if (orderId < 1) return true; // no charge behind it that could be paid
+  if (state._pendingIntegratedPix === null || orderId < 1) return true; // no charge behind it that could be paid
   const office = await state._configuredBackOffice();
   try {
     if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
@@ -138,12 +128,12 @@ export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Prom
       state._message(PIX_ALREADY_PAID_MESSAGE);
       return false;
     }
-    await cancelCharge(state, office, orderId);
+    if (cancel) await cancelCharge(state, office, orderId);
   } catch (error) {
     state._message(`${PIX_CHECK_FAILED_PREFIX}${errorText(error)}`);
     return false;
   }
-  await _clearPendingIntegratedPix(state, orderId);
+  if (cancel) await _clearPendingIntegratedPix(state, orderId);
   return true;
 }
 
