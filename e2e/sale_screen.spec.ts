@@ -104,7 +104,7 @@ test('a reload while the restore waits for the back office keeps the stored atte
   await login(page, '1', '2222', false);
   await expectSaleScreenFor(page, 'Atendente Beatriz');
 
-  // An attendance of two dishes on card 07, stored at the back office, loaded again, with a customer.
+  // An attendance of two dishes on card 05, stored at the back office, loaded again, with a customer.
   const openComanda = async () => {
     await shown(page).getByRole('button', { name: 'Comandas' }).click();
     await page.getByRole('menuitem', { name: 'Localizar comanda' }).click();
@@ -112,7 +112,7 @@ test('a reload while the restore waits for the back office keeps the stored atte
     const code = page.getByRole('dialog').filter({ hasText: 'Localizar comanda' });
     await expect(cash.or(code).first()).toBeVisible();
     if (await cash.isVisible()) await cash.getByRole('button', { name: 'Abrir caixa' }).click();
-    await code.getByLabel('Código da comanda').fill('07');
+    await code.getByLabel('Código da comanda').fill('05');
     await code.getByRole('button', { name: 'Localizar' }).click();
     await expect(page.getByText('Pre-venda carregada.')).toBeVisible(messageWait);
   };
@@ -131,7 +131,7 @@ test('a reload while the restore waits for the back office keeps the stored atte
   await page.evaluate(async () => {
     const { shownSaleScreenState } = await window.__vendoraTest!.load('sale_screen');
     const state = shownSaleScreenState()!;
-    state.setState(() => (state._customer = state._customerFromDraft({ id: 77, name: 'Cliente da Mesa 7' })));
+    state.setState(() => (state._customer = state._customerFromDraft({ id: 77, name: 'Cliente da Mesa 5' })));
     await state._saveSaleDraftNow();
   });
   const before = (await storedDraft())!;
@@ -162,6 +162,6 @@ test('a reload while the restore waits for the back office keeps the stored atte
   await login(page, '1', '2222', false);
   await expectSaleScreenFor(page, 'Atendente Beatriz');
   await expect(shown(page).getByTestId('cart-row')).toHaveCount(2);
-  await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Cliente da Mesa 7');
-  await expect(shown(page).getByTestId('sale-origin')).toHaveText('COMANDAS: 07');
+  await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Cliente da Mesa 5');
+  await expect(shown(page).getByTestId('sale-origin')).toHaveText('COMANDAS: 05');
 });
