@@ -1,9 +1,9 @@
 // The sale screen in the browser: what an operator sees right after logging in, and the sale in
 // progress coming back from the company's stored draft when the app starts again.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { draftMap, itemMap } from '../test/fixtures/store/sale_fixtures';
-import { enrol, expectSaleScreenFor, FIRST, login, shown } from './session_steps';
+import { applyBackOfficeBootstrap, enrol, expectSaleScreenFor, FIRST, launchByCode, login, SECOND, shown } from './session_steps';
 
 const BUTTONS = ['Fechar venda', 'Desc.', 'Pre-venda', 'Limpar'] as const;
 
@@ -93,4 +93,75 @@ test('the empty sale screen after the login, its drawer, and a stored draft rest
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 31,80');
   await expect(shown(page).getByTestId('sale-header')).toContainText('Vendedor: Bia Vendas');
   for (const name of BUTTONS) await expect(button(page, name)).toBeEnabled();
+});
+
+test('a reload while the restore waits for the back office keeps the stored attendance whole', async ({ page, request }) => {
+  // Messages queue up, 4 s each: a message may wait for the one before it.
+  const messageWait = { timeout: 15_000 };
+  await page.goto('/?e2e');
+  await enrol(page, request, SECOND);
+  await applyBackOfficeBootstrap(page);
+  await login(page, '1', '2222', false);
+  await expectSaleScreenFor(page, 'Atendente Beatriz');
+
+  // An attendance of two dishes on card 05, stored at the back office, loaded again, with a customer.
+  const openComanda = async () => {
+    await shown(page).getByRole('button', { name: 'Comandas' }).click();
+    await page.getByRole('menuitem', { name: 'Localizar comanda' }).click();
+    const cash = page.getByRole('dialog').filter({ hasText: 'Abrir caixa' });
+    const code = page.getByRole('dialog').filter({ hasText: 'Localizar comanda' });
+    await expect(cash.or(code).first()).toBeVisible();
+    if (await cash.isVisible()) await cash.getByRole('button', { name: 'Abrir caixa' }).click();
+    await code.getByLabel('Código da comanda').fill('05');
+    await code.getByRole('button', { name: 'Localizar' }).click();
+    await expect(page.getByText('Pre-venda carregada.')).toBeVisible(messageWait);
+  };
+  await openComanda();
+  await launchByCode(page, '2', 1);
+  await launchByCode(page, '4', 2);
+  await shown(page).getByRole('button', { name: 'Pre-venda', exact: true }).click();
+  await expect(page.getByText('Atendimento salvo.')).toBeVisible(messageWait);
+  await openComanda();
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(2);
+  const storedDraft = () =>
+    page.evaluate(async () => {
+      const { LocalDatabase } = await window.__vendoraTest!.load('local_database');
+      return LocalDatabase.instance.currentSaleDraft();
+    });
+  await page.evaluate(async () => {
+    const { shownSaleScreenState } = await window.__vendoraTest!.load('sale_screen');
+    const state = shownSaleScreenState()!;
+    state.setState(() => (state._customer = state._customerFromDraft({ id: 77, name: 'Cliente da Mesa 5' })));
+    await state._saveSaleDraftNow();
+  });
+  const before = (await storedDraft())!;
+  expect(before['items']).toHaveLength(2);
+  expect(before['pre_sale_source_ids']).toHaveLength(1);
+
+  // The restore after a reload re-checks the attendance; the back office takes 3 s to answer,
+  // and the page is reloaded again while it waits.
+  let asked!: () => void;
+  const recheck = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/api/vendora/pre-sales/details**', async (route: Route) => {
+    asked();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.reload();
+  await login(page, '1', '2222', false);
+  await expectSaleScreenFor(page, 'Atendente Beatriz');
+  await recheck;
+  await page.waitForTimeout(300);
+  await page.reload();
+  await page.unroute('**/api/vendora/pre-sales/details**');
+  await expect(shown(page).getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+
+  const after = (await storedDraft())!;
+  expect(after['items']).toEqual(before['items']);
+  expect(after['customer']).toEqual(before['customer']);
+  await login(page, '1', '2222', false);
+  await expectSaleScreenFor(page, 'Atendente Beatriz');
+  await expect(shown(page).getByTestId('cart-row')).toHaveCount(2);
+  await expect(shown(page).getByTestId('sale-header')).toContainText('Cliente: Cliente da Mesa 5');
+  await expect(shown(page).getByTestId('sale-origin')).toHaveText('COMANDAS: 05');
 });

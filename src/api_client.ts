@@ -388,23 +388,23 @@ export class VendoraApiClient {
     );
   }
 
-  createIntegratedPix(args: {
+  /**
+   * With an idempotency key (header `Idempotency-Key`, the body unchanged), a create sent
+   * again after a lost answer, by the operator or by the browser itself, gets the order the
+   * first one made instead of a second charge; a back office may ignore it.
+   */
+  async createIntegratedPix(args: {
     amountCents: number;
     customerId: number;
     deviceToken: string;
     operatorId: number;
+    idempotencyKey?: string;
   }): Promise<JsonMap> {
     const body: JsonMap = { amount_cents: args.amountCents, operator_id: args.operatorId };
     if (args.customerId > 0) body.customer_id = args.customerId;
-    return this._deviceDirect(
-      'POST',
-      args.deviceToken,
-      'mercado-pago-pix/create',
-      undefined,
-      body,
-      'Nao foi possivel gerar o Pix integrado.',
-      25,
-    );
+    const headers = await this._deviceHeaders(args.deviceToken);
+    if (args.idempotencyKey !== undefined && args.idempotencyKey !== '') headers['Idempotency-Key'] = args.idempotencyKey;
+    return this._direct('POST', this._address('mercado-pago-pix/create'), headers, body, 'Nao foi possivel gerar o Pix integrado.', 25);
   }
 
   checkIntegratedPix(args: { deviceToken: string; orderId: number }): Promise<JsonMap> {

@@ -323,6 +323,8 @@ export interface PixOrderRecord {
   /** Epoch milliseconds after which a pending charge expires. */
   expires_at_ms: number;
   cancel_reason: string;
+  /** The `Idempotency-Key` the create came with, when it had one. */
+  idempotency_key?: string;
 }
 
 export interface PaymentOrderRecord {

@@ -1,7 +1,7 @@
 // Sale-time services: customers, cities, vouchers, integrated PIX, boletos, store stock and
 // what happens to a sale once the back office has it (fiscal issue, documents, reversal).
 import { randomBytes } from 'node:crypto';
-import { fail, intOf, nowText, ok, reais, store, textOf, type BackOfficeState, type Route } from './core';
+import { fail, intOf, nowText, ok, reais, store, textOf, type BackOfficeState, type Route, type RouteResult } from './core';
 import { customerById, findSale, installmentPlan, itemTotalCents, today, voucherJson } from './books';
 import { INVALID_PDF_BASE64, pixCopyPasteCode, qrPicturePngBase64, textPdfBase64 } from './documents';
 import { formatMoney as money, roundHalfAwayFromZero } from '../../src/money';
@@ -290,9 +290,13 @@ export const saleRoutes: Route[] = [
     method: 'POST',
     path: 'mercado-pago-pix/create',
     auth: 'device',
-    handle({ state, device: { company, device }, body }) {
+    handle({ state, device: { company, device }, body, request }) {
       const amount = intOf(body.amount_cents);
       if (amount === null || amount < 1) return fail(422, 'Valor invalido para o Pix.');
+      // A create sent again under the same key (a lost answer retried) gets the order it made.
+      const key = headerText(request.headers['idempotency-key']).trim();
+      const made = key === '' ? undefined : company.pix_orders.find((order) => order.device_id === device.device_id && order.idempotency_key === key);
+      if (made !== undefined) return pixCreated(made);
       const id = nextId(state.model);
       const provider = `${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
       const now = state.clock.now().getTime();
@@ -309,17 +313,10 @@ export const saleRoutes: Route[] = [
         approve_at_ms: state.pixAutoApproveMs === null ? null : now + state.pixAutoApproveMs,
         expires_at_ms: now + PIX_LIFETIME_MS,
         cancel_reason: '',
+        ...(key === '' ? {} : { idempotency_key: key }),
       };
       company.pix_orders.push(order);
-      return ok({
-        message: 'Aguardando pagamento.',
-        order_id: order.id,
-        status: order.status,
-        qr_code: order.qr_code,
-        qr_code_base64: qrPicturePngBase64(order.qr_code),
-        provider_order_id: order.provider_order_id,
-        amount: reais(amount),
-      });
+      return pixCreated(order);
     },
   },
   {
@@ -498,3 +495,20 @@ export const saleRoutes: Route[] = [
     },
   },
 ];
+
+/** The create answer of an integrated PIX order. */
+function pixCreated(order: PixOrderRecord): RouteResult {
+  return ok({
+    message: 'Aguardando pagamento.',
+    order_id: order.id,
+    status: order.status,
+    qr_code: order.qr_code,
+    qr_code_base64: qrPicturePngBase64(order.qr_code),
+    provider_order_id: order.provider_order_id,
+    amount: reais(order.amount_cents),
+  });
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}

@@ -25,8 +25,9 @@ export async function _clearSaleDraftInternal(state: _SaleScreenState): Promise<
   if (state._cardCodes.length > 0 && state._preSaleSourceIds.length > 0) {
     const choice = await state.ui.showDialog(cancelComandaDialog(state._cardCodes));
     if ((choice !== 'new_items' && choice !== 'whole') || !state.mounted) return;
-    // "Comanda completa" leaves no draft behind: a pending integrated PIX is settled first.
-    if (choice === 'whole' && !(await pix._settlePendingPixBeforeDrop(state))) return;
+    // "Comanda completa" leaves no draft behind: a paid integrated PIX refuses it at once; an
+    // unpaid one is cancelled right before the attendance's cancel request.
+    if (choice === 'whole' && !(await pix._checkPendingPixBeforeDrop(state))) return;
     await ProgressDialog.run(state.ui, 'Processando, aguarde...', () => updateComanda(state, choice), 'Atualizando comanda');
     return;
   }
@@ -34,6 +35,9 @@ export async function _clearSaleDraftInternal(state: _SaleScreenState): Promise<
     state._message(ALREADY_CLEAR_MESSAGE);
     return;
   }
+  // A paid integrated PIX refuses before the question; an unpaid one is cancelled only once
+  // the operator has confirmed.
+  if (!(await pix._checkPendingPixBeforeDrop(state))) return;
   const confirmed = await state.ui.showDialog(clearScreenDialog());
   if (confirmed !== true || !state.mounted) return;
   if (!(await pix._settlePendingPixBeforeDrop(state))) return;
@@ -90,6 +94,7 @@ export function abandonedSalePayload(state: _SaleScreenState): Record<string, un
 async function updateComanda(state: _SaleScreenState, choice: ComandaCancelChoice): Promise<void> {
   if (choice === 'whole') {
     const { client, deviceToken } = await requireBackOffice(state);
+    if (!(await pix._settlePendingPixBeforeDrop(state))) return;
     await client.operationPost({
       deviceToken,
       path: 'pre-sales/cancel-attendance',

@@ -109,6 +109,8 @@ async function paymentSheetArgs(
     // Saved at once, so a charge the customer may still pay survives a restart.
     onPendingPix: (record) => pix._recordPendingIntegratedPix(state, record),
     onPendingPixCleared: (orderId) => pix._clearPendingIntegratedPix(state, orderId),
+    pixCreateKey: (amountCents) => pix._integratedPixCreateKey(state, amountCents),
+    onPixCreateAnswered: (key) => pix._integratedPixCreateAnswered(state, key),
     onCustomerSelected: (chosen) => linkCustomerFromSheet(state, chosen),
     enabledMethods,
     paymentLimit,

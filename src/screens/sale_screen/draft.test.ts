@@ -1,6 +1,6 @@
 // The current-sale draft against a real store: what is written, when, how it comes back,
 // and the order in which draft writes and the end of a sale reach the store.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { line, saleStateFixture, settle, type SaleStateFixture } from '../../../test/fixtures/sale_screen/sale_state_fixture';
 import { CUSTOMER, itemMap, payment, saleInput, SELLER } from '../../../test/fixtures/store/sale_fixtures';
 import type { CartItem } from '../../models';
@@ -50,7 +50,7 @@ describe('the cart item map and the draft object', () => {
     expect(maps[0]).toMatchObject({ cancelled: 0, total_cents: 1000 });
   });
 
-  it('writes the 16 keys with updated_at last, from the state at the moment of the call', async () => {
+  it('writes the 17 keys with updated_at last, from the state at the moment of the call', async () => {
     const state = fx.state();
     state.setState(() => {
       state._items = [line()];
@@ -83,6 +83,7 @@ describe('the cart item map and the draft object', () => {
       'customer_cpf_name',
       'manual_discount_cents',
       'pending_integrated_pix',
+      'pending_integrated_pix_create',
       'updated_at',
     ]);
     expect(stored['items']).toHaveLength(1);
@@ -128,6 +129,19 @@ describe('restoring the draft', () => {
     const state = await started();
     expect(state._seller).toEqual(SELLER);
     expect(state._items).toEqual([]);
+  });
+
+  it('brings back the key of an unanswered integrated PIX create with the sale, for the next create of that amount', async () => {
+    const first = fx.state();
+    withLines(first, [line()]);
+    const key = await first._integratedPixCreateKey(1000);
+    expect((await fx.temp.store.currentSaleDraft())?.['pending_integrated_pix_create']).toEqual({ idempotency_key: key, amount_cents: 1000 });
+    first.dispose();
+    const state = await started();
+    expect(state._pendingIntegratedPixCreate).toEqual({ idempotencyKey: key, amountCents: 1000 });
+    expect(await state._integratedPixCreateKey(1000)).toBe(key);
+    await state._integratedPixCreateKey(1200); // another amount: a key of its own
+    expect(state._pendingIntegratedPixCreate?.amountCents).toBe(1200);
   });
 
   it('with no line, customer or seller brings back only the pre-sale context, and never rewrites the stored text', async () => {
@@ -206,6 +220,19 @@ describe('restoring the draft', () => {
     expect(state._items).toHaveLength(1);
     await state._runSaleAction(async () => void (ran += 1));
     expect(ran).toBe(1);
+  });
+
+  it('leaves the stored draft as it is when the app is paused before the restore has applied', async () => {
+    await product(70, 1000);
+    await fx.temp.store.saveCurrentSaleDraft({ items: Array.from({ length: 30 }, () => itemMap(70)) });
+    const before = await storedText();
+    const state = fx.state();
+    state.initState();
+    state.didChangeAppLifecycleState('paused');
+    await state._saveSaleDraftNow(); // the exit confirmation may still leave
+    expect(await storedText()).toBe(before);
+    await vi.waitFor(() => expect(state._items).toHaveLength(30));
+    expect(await storedText()).toBe(before);
   });
 
   it('starts the pending PIX resume after the frame, with the hold already released, and only when something was applied', async () => {

@@ -12,6 +12,7 @@ import { localIso } from '../../platform/clock';
 import type { LocalDatabase } from '../../local_database/index';
 import * as cart from './cart';
 import { productLineFields, type ProductLineFields } from './item_rules';
+import type { PixCreateKey } from './pix';
 import * as preSales from './pre_sales';
 import type { _SaleScreenState } from './state';
 import { _boolValue, _doubleValue, _intValue, _textOr, isStringKeyedMap } from './values';
@@ -66,7 +67,18 @@ export function _saleHasSomethingOnScreen(state: _SaleScreenState): boolean {
   );
 }
 
-/** The draft object (16 keys, `updated_at` last) of the state as it stands. */
+function pixCreateMap(create: PixCreateKey | null): Record<string, unknown> | null {
+  return create === null ? null : { idempotency_key: create.idempotencyKey, amount_cents: create.amountCents };
+}
+
+/** A stored unanswered create's key; none when it has no key. */
+export function _pixCreateFromDraft(value: unknown): PixCreateKey | null {
+  if (!isStringKeyedMap(value)) return null;
+  const idempotencyKey = _textOr(value['idempotency_key']).trim();
+  return idempotencyKey === '' ? null : { idempotencyKey, amountCents: _intValue(value['amount_cents']) };
+}
+
+/** The draft object (17 keys, `updated_at` last) of the state as it stands. */
 export function _draftMap(state: _SaleScreenState): Record<string, unknown> {
   const customer = state._customer;
   const seller = state._seller;
@@ -97,6 +109,7 @@ export function _draftMap(state: _SaleScreenState): Record<string, unknown> {
     customer_cpf_name: state._consumerName,
     manual_discount_cents: state._manualDiscountCents,
     pending_integrated_pix: state._pendingIntegratedPix === null ? null : structuredClone(state._pendingIntegratedPix),
+    pending_integrated_pix_create: pixCreateMap(state._pendingIntegratedPixCreate),
     updated_at: localIso(state.clock.now()),
   };
 }
@@ -114,6 +127,8 @@ export function _inStoreOrder<T>(state: _SaleScreenState, call: () => Promise<T>
  * A failed write reaches the caller; the previous stored value stays.
  */
 export function _saveSaleDraftNow(state: _SaleScreenState): Promise<void> {
+  // While the restore runs, the stored draft is the only whole copy of the sale: leave it.
+  if (state._restoringDraft) return Promise.resolve();
   let draft: Record<string, unknown> | null;
   try {
     draft = _saleHasSomethingOnScreen(state) ? _draftMap(state) : null;
@@ -139,6 +154,7 @@ export function _finishSaleInStore<T>(state: _SaleScreenState, write: () => Prom
   return _inStoreOrder(state, async () => {
     const result = await write();
     state._saleGeneration += 1;
+    state._pendingIntegratedPixCreate = null; // the next sale's creates get keys of their own
     resetScreen();
     return result;
   });
@@ -147,18 +163,24 @@ export function _finishSaleInStore<T>(state: _SaleScreenState, write: () => Prom
 /**
  * Reads the stored draft back at start. Until it has applied or given up, the screen is held
  * busy through the action gate, so nothing the operator does can change the sale meanwhile
- * and then be overwritten by the restored lines. The stored draft is not rewritten here.
+ * and then be overwritten by the restored lines, and draft saves (the lifecycle's, the exit
+ * confirmation's) leave the stored draft as it is. The stored draft is not rewritten here.
  */
 export async function _restoreSaleDraft(state: _SaleScreenState): Promise<void> {
   let applied = false;
-  await state._actionGate.run(async () => {
-    state.setState(() => (state._busy = true));
-    try {
-      applied = await restore(state);
-    } finally {
-      state.setState(() => (state._busy = false));
-    }
-  });
+  state._restoringDraft = true;
+  try {
+    await state._actionGate.run(async () => {
+      state.setState(() => (state._busy = true));
+      try {
+        applied = await restore(state);
+      } finally {
+        state.setState(() => (state._busy = false));
+      }
+    });
+  } finally {
+    state._restoringDraft = false;
+  }
   if (applied) {
     // Left for after the frame, with the hold released: the resume asks its own questions.
     state.afterFrame(() => {
@@ -218,6 +240,7 @@ async function restore(state: _SaleScreenState): Promise<boolean> {
   const seller = _sellerFromDraft(draft['seller']);
   const pixValue = draft['pending_integrated_pix'];
   const pendingPix = isStringKeyedMap(pixValue) ? { ...pixValue } : null;
+  const pixCreate = _pixCreateFromDraft(draft['pending_integrated_pix_create']);
 
   if (!state.mounted) return false;
   if (lines.length === 0 && customer === null && seller === null) {
@@ -232,6 +255,7 @@ async function restore(state: _SaleScreenState): Promise<boolean> {
     state._consumerName = _textOr(draft['customer_cpf_name']);
     state._manualDiscountCents = _intValue(draft['manual_discount_cents']);
     state._pendingIntegratedPix = pendingPix;
+    state._pendingIntegratedPixCreate = pixCreate;
     state._selectedLine = lines.length;
     cart.applyPromotions(state._items, cart.consumerIdentified(state._customer, state._consumerDocument));
   });

@@ -17,6 +17,7 @@ import {
   PIX_NOT_YET_APPROVED_MESSAGE,
   PIX_SALE_FINISHED_MESSAGE,
 } from './pix';
+import { NO_ACTIVE_LINE_MESSAGE } from './pre_sales';
 import { PaymentMethod, _SalePayment } from './sale_payments';
 import type { _SaleScreenState } from './state';
 
@@ -215,14 +216,51 @@ describe('before a flow drops the record', () => {
   });
 
   it.each<[string, (state: _SaleScreenState) => Promise<void>]>([
-    ['clearing the sale', (state) => (ui().answers.push(true), state._clearSaleDraft())],
+    ['clearing the sale', (state) => state._clearSaleDraft()],
     ['a pre-sale save', (state) => state._savePreSale()],
-  ])('%s with a paid charge is refused and the sale stays', async (_name, flow) => {
+  ])('%s with a paid charge is refused at once and the sale stays', async (_name, flow) => {
     const { id } = await charge(1500, true);
     const state = stateWith(record(id, 1500));
     await state._saveSaleDraftNow();
     await flow(state);
     expect(ui().snackBars).toEqual([PIX_ALREADY_PAID_MESSAGE]);
+    expect(ui().dialogNames).toEqual([]); // refused before any question
+    expect(state._items).toHaveLength(1);
+    expect(await storedPending()).toEqual(record(id, 1500));
+    expect(await fx.store.db.query('select id from pre_sales')).toEqual([]);
+  });
+
+  it.each<[string, (state: _SaleScreenState, id: number) => Promise<unknown>, string[]]>([
+    ['"Pre-venda" with no active line', (state) => (state.setState(() => (state._items = [line({ cancelled: true })])), state._savePreSale()), [NO_ACTIVE_LINE_MESSAGE]],
+    [
+      '"Pre-venda" with the cash closed and "Abrir caixa" given up',
+      async (state) => (await fx.store.closeCashSession({}, '', OPERATOR), ui().answers.push(false), state._savePreSale()),
+      [],
+    ],
+    ['"Limpar" given up at its question', (state) => (ui().answers.push(false), state._clearSaleDraft()), []],
+  ])('%s keeps the unpaid charge open and its record', async (_name, flow, messages) => {
+    const { id } = await charge(1500, false);
+    const state = stateWith(record(id, 1500));
+    await state._saveSaleDraftNow();
+    await flow(state, id);
+    expect(ui().snackBars).toEqual(messages);
+    expect(statusOf(id)).toBe('pending');
+    expect(cancelReasons()).toEqual([]);
+    expect(await storedPending()).toEqual(record(id, 1500));
+    expect(await fx.store.db.query('select id from pre_sales')).toEqual([]);
+  });
+
+  it.each<[string, (state: _SaleScreenState) => Promise<void>, string[]]>([
+    ['"Limpar"', (state) => state._clearSaleDraft(), []],
+    ['"Pre-venda" past the "Abrir caixa" dialog', async (state) => (await fx.store.closeCashSession({}, '', OPERATOR), state._savePreSale()), ['Caixa aberto.']],
+  ])('%s refuses a charge paid while its question was open', async (_name, flow, before) => {
+    const { id } = await charge(1500, false);
+    const state = stateWith(record(id, 1500));
+    await state._saveSaleDraftNow();
+    ui().answers.push(() => (fx.office.commands.approvePix(id), true));
+    await flow(state);
+    expect(ui().snackBars).toEqual([...before, PIX_ALREADY_PAID_MESSAGE]);
+    expect(statusOf(id)).toBe('approved');
     expect(state._items).toHaveLength(1);
     expect(await storedPending()).toEqual(record(id, 1500));
     expect(await fx.store.db.query('select id from pre_sales')).toEqual([]);

@@ -32,9 +32,42 @@ export function pendingOrderId(state: _SaleScreenState): number {
   return pending === null ? 0 : _intValue(pending['order_id']);
 }
 
+/** The idempotency key of an integrated PIX create and the amount it was sent for. */
+export interface PixCreateKey {
+  readonly idempotencyKey: string;
+  readonly amountCents: number;
+}
+
+/**
+ * The key of an integrated PIX create for this amount: the one kept for the sale when its last
+ * create, for the same amount, went unanswered (its order may exist at the back office, which
+ * answers the repeated key with it); otherwise a new one. Kept in the state and written with
+ * the draft before the create is sent, so that a restart still knows it.
+ */
+export async function _integratedPixCreateKey(state: _SaleScreenState, amountCents: number): Promise<string> {
+  const kept = state._pendingIntegratedPixCreate;
+  if (kept !== null && kept.amountCents === amountCents) return kept.idempotencyKey;
+  const idempotencyKey = state._uuid();
+  state._pendingIntegratedPixCreate = { idempotencyKey, amountCents };
+  state.notify();
+  // A draft that cannot be written now still leaves the key in memory for the next create.
+  await state._saveSaleDraftNow().catch(() => undefined);
+  return idempotencyKey;
+}
+
+/** A create sent with this key was answered: the next one gets a new key. */
+export async function _integratedPixCreateAnswered(state: _SaleScreenState, idempotencyKey: string): Promise<void> {
+  if (state._pendingIntegratedPixCreate?.idempotencyKey !== idempotencyKey) return;
+  state._pendingIntegratedPixCreate = null;
+  state.notify();
+  await state._saveSaleDraftNow().catch(() => undefined);
+}
+
 /** The sheet created a charge: kept at once and written with the draft, so a restart finds it. */
 export async function _recordPendingIntegratedPix(state: _SaleScreenState, record: Record<string, unknown>): Promise<void> {
-  state.setState(() => (state._pendingIntegratedPix = { ...record }));
+  // Kept even once the screen has left (a create answered late): the draft must still hold it.
+  state._pendingIntegratedPix = { ...record };
+  state.notify();
   // A draft that cannot be written now is written with the next change; the charge stays in memory.
   await state._saveSaleDraftNow().catch(() => undefined);
 }
@@ -45,7 +78,8 @@ export async function _recordPendingIntegratedPix(state: _SaleScreenState, recor
  */
 export async function _clearPendingIntegratedPix(state: _SaleScreenState, orderId: number): Promise<void> {
   if (state._pendingIntegratedPix === null || pendingOrderId(state) !== orderId) return;
-  state.setState(() => (state._pendingIntegratedPix = null));
+  state._pendingIntegratedPix = null; // also once the screen has left, as the record was kept
+  state.notify();
   await state._saveSaleDraftNow().catch(() => undefined);
 }
 
@@ -64,14 +98,29 @@ function refundFailure(error: unknown): string {
 }
 
 /**
- * Before a flow that would drop the pending record (clearing the sale, a local or central
- * pre-sale save, "Comanda completa"): a paid charge refuses the flow; an unpaid one is
- * cancelled at the back office and forgotten. True when the flow may go on.
+ * The first step of a flow that would drop the pending record (clearing the sale, a local or
+ * central pre-sale save, "Comanda completa"): a paid charge, or one that cannot be checked,
+ * refuses the flow at once. Nothing is cancelled here: the flow may still stop on its own
+ * refusals and questions, and the charge and its record must then stay as they are. True
+ * when the flow may go on to its checks.
  */
-export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+export function _checkPendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+  return checkBeforeDrop(state, { cancel: false });
+}
+
+/**
+ * The last step before a flow that drops the pending record sends or writes anything, once it
+ * has passed its own refusals and questions: the charge is checked again (it may have been
+ * paid meanwhile, which refuses the flow), then cancelled at the back office and forgotten.
+ * True when the flow may go on.
+ */
+export function _settlePendingPixBeforeDrop(state: _SaleScreenState): Promise<boolean> {
+  return checkBeforeDrop(state, { cancel: true });
+}
+
+async function checkBeforeDrop(state: _SaleScreenState, { cancel }: { cancel: boolean }): Promise<boolean> {
   const orderId = pendingOrderId(state);
-  if (state._pendingIntegratedPix === null) return true;
-  if (orderId < 1) return true; // no charge behind it that could be paid
+  if (state._pendingIntegratedPix === null || orderId < 1) return true; // no charge behind it that could be paid
   const office = await state._configuredBackOffice();
   try {
     if (office === null) throw new Error(API_UNAVAILABLE_MESSAGE);
@@ -79,12 +128,12 @@ export async function _settlePendingPixBeforeDrop(state: _SaleScreenState): Prom
       state._message(PIX_ALREADY_PAID_MESSAGE);
       return false;
     }
-    await cancelCharge(state, office, orderId);
+    if (cancel) await cancelCharge(state, office, orderId);
   } catch (error) {
     state._message(`${PIX_CHECK_FAILED_PREFIX}${errorText(error)}`);
     return false;
   }
-  await _clearPendingIntegratedPix(state, orderId);
+  if (cancel) await _clearPendingIntegratedPix(state, orderId);
   return true;
 }
 

@@ -1,7 +1,7 @@
 // Saving the sale as a pre-sale, against the simulated back office and a virtual printer:
 // the local save and its payment link, the central save of an attendance with its sector
 // tickets, the pending command and its resend, the revision check and the restore re-check.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../../dev/back_office/index';
 import { STILL_PROCESSING_MESSAGE } from '../../../dev/back_office/routes_pre_sales';
 import { deadPort } from '../../../test/dead_port';
@@ -317,6 +317,29 @@ describe('revision check and restore re-check', () => {
     expect(await storedDraft()).toBeNull();
     expect(state).toMatchObject({ _items: [], _preSaleSourceIds: [], _cardCodes: [], _preSaleRevisions: {}, _savedQuantities: [] });
     expect(fx.ui.snackBars).toEqual([ATTENDANCE_CLOSED_MESSAGE]);
+  });
+
+  it('leaves the stored draft whole when the app is detached while the re-check is still out', async () => {
+    const { state: first } = await loadedAttendance();
+    first.setState(() => (first._customer = CUSTOMER));
+    await first._saveSaleDraftNow();
+    first.dispose();
+    const before = await storedDraft();
+    fx.office.script('GET', 'pre-sales/details', { delayMs: 1500 });
+    const state = fx.state();
+    state.initState();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    fx.lifecycle.emit('detached');
+    await settle();
+    expect(await storedDraft()).toEqual(before);
+    await vi.waitFor(() => expect(state._busy).toBe(false), { timeout: 3000 });
+    expect(state._items).toHaveLength(2);
+    expect(state._customer?.id).toBe(CUSTOMER.id);
+    fx.lifecycle.emit('paused'); // applied: saves behave as before
+    await settle();
+    const after = (await storedDraft())!;
+    expect(after['items']).toHaveLength(2);
+    expect(after['customer']).toMatchObject({ id: CUSTOMER.id });
   });
 
   it.each([

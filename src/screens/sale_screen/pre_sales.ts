@@ -145,10 +145,10 @@ export async function _savePreSaleInternal(state: _SaleScreenState): Promise<voi
     state._message(UNIFIED_ACCOUNT_MESSAGE);
     return;
   }
-  // Both saves below end the sale on screen: a pending integrated PIX is settled first.
-  if (!(await pix._settlePendingPixBeforeDrop(state))) return;
+  // Both saves below end the sale on screen, so a pending integrated PIX must go first: a paid
+  // one refuses at once, an unpaid one is cancelled only once nothing else can stop the save.
   if (state._cardCodes.length === 1 || state._preSaleSourceIds.length === 1 || state._pendingPreSaleCommand !== null) {
-    if (!state.mounted) return;
+    if (!(await pix._settlePendingPixBeforeDrop(state)) || !state.mounted) return;
     await ProgressDialog.run(state.ui, 'Processando e confirmando na retaguarda...', () => centralSave(state), 'Salvando atendimento');
     state._message('Atendimento salvo.');
     return;
@@ -157,7 +157,9 @@ export async function _savePreSaleInternal(state: _SaleScreenState): Promise<voi
     state._message(NO_ACTIVE_LINE_MESSAGE);
     return;
   }
+  if (!(await pix._checkPendingPixBeforeDrop(state))) return;
   if (!(await state._ensureCashOpen())) return;
+  if (!(await pix._settlePendingPixBeforeDrop(state))) return;
   const preSaleUuid = state._uuid();
   if (!state.mounted) return;
   await ProgressDialog.run(state.ui, 'Processando, aguarde...', () => localSave(state, preSaleUuid), 'Salvando pré-venda');

@@ -166,6 +166,8 @@ export class _SaleScreenState extends ScreenState {
   _consumerName = '';
   /** Integrated PIX charge created for the sale and not yet settled. */
   _pendingIntegratedPix: Record<string, unknown> | null = null;
+  /** The idempotency key of an integrated PIX create sent for the sale and not yet answered. */
+  _pendingIntegratedPixCreate: pix.PixCreateKey | null = null;
   _manualDiscountCents = 0;
   /** The recurring sync timer's handle. */
   _autoSyncTimer: unknown = null;
@@ -227,6 +229,11 @@ export class _SaleScreenState extends ScreenState {
   _storeOrder: Promise<unknown> = Promise.resolve();
   /** Moves on when a sale ends in the store; draft writes asked before that are dropped. */
   _saleGeneration = 0;
+  /**
+   * The start-up restore has not yet applied nor given up: the state holds only part of the
+   * stored sale, so a draft save now would overwrite the whole draft with that part.
+   */
+  _restoringDraft = false;
   private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(options: SaleScreenOptions) {
@@ -682,6 +689,11 @@ export class _SaleScreenState extends ScreenState {
 
   _resumePendingIntegratedPix(): Promise<void> {
     return pix._resumePendingIntegratedPix(this);
+  }
+
+  /** The key of the next integrated PIX create for this amount. */
+  _integratedPixCreateKey(amountCents: number): Promise<string> {
+    return pix._integratedPixCreateKey(this, amountCents);
   }
 
   _validateSaleRulesBeforePayment(): Promise<boolean> {

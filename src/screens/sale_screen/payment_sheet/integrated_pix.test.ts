@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startBackOffice, type BackOffice } from '../../../../dev/back_office/index';
 import { drivenPixDialog, pixClock, until, type OpenPixDialog, type PixClock } from '../../../../test/fixtures/sale_screen/pix_fixture';
 import { BASE_SHEET_ARGS, openPaymentSheet, type OpenSheet } from '../../../../test/fixtures/sale_screen/payment_sheet_fixture';
-import { saleStateFixture, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
+import { line, saleStateFixture, type SaleStateFixture } from '../../../../test/fixtures/sale_screen/sale_state_fixture';
 import type { ConfirmDialogArgs } from '../../../ui/dialogs';
 import type { DialogSpec } from '../../../ui/ui_port';
+import { _clearPendingIntegratedPix, _integratedPixCreateAnswered, _integratedPixCreateKey, _recordPendingIntegratedPix } from '../pix';
 import { PaymentMethod, _SalePayment } from '../sale_payments';
 import { SECOND_CHARGE_MESSAGE } from './integrated_pix';
 import { OPERATOR_GAVE_UP_REASON, TIMEOUT_REASON } from './integrated_pix_dialog_state';
@@ -186,6 +187,82 @@ describe('a charge from the sheet', () => {
     await adding;
     expect(sheet._busy).toBe(false);
     expect(office.requestsTo('mercado-pago-pix/create')).toHaveLength(1);
+  });
+
+  it('a tap outside, a drag or the back gesture does nothing while the charge is being created', async () => {
+    office.script('POST', 'mercado-pago-pix/create', { delayMs: 200, times: 1 });
+    const { sheet, closed, context } = openSheet();
+    fx.ui.answers.push(5000, 'cancelled');
+    const adding = sheet._addPayment();
+    await until(() => sheet._busy, 'the hold');
+    context.dismiss();
+    expect(closed).toEqual([]);
+    expect(sheet.mounted).toBe(true);
+    await adding;
+    expect(fx.ui.dialogNames).toEqual(['ValueKeypadDialog', '_IntegratedPixDialog']);
+  });
+
+  it.each([
+    ['cancelled at once, and its record dropped once the cancel succeeded', {}, 'cancelled', false],
+    ['kept as the sale\'s pending record while its cancel fails', { status: 503, body: { ok: false, message: 'Retaguarda em manutencao.' } }, 'pending', true],
+  ] as const)('a charge answered after the screen was left is %s', async (_name, cancelScript, status, kept) => {
+    office.script('POST', 'mercado-pago-pix/create', { delayMs: 200, times: 1 });
+    if ('status' in cancelScript) office.script('POST', 'mercado-pago-pix/cancel', cancelScript);
+    const sale = fx.state();
+    sale.setState(() => (sale._items = [line()]));
+    const { sheet, context } = openSheet({
+      onPendingPix: (record) => _recordPendingIntegratedPix(sale, record),
+      onPendingPixCleared: (orderId) => _clearPendingIntegratedPix(sale, orderId),
+    });
+    fx.ui.answers.push(5000);
+    const adding = sheet._addPayment();
+    await until(() => sheet._busy, 'the hold');
+    context.dispose(); // the sheet and its screen are gone before the answer
+    sale.dispose();
+    expect(await adding).toBe(false);
+    const order = orders()[0]!;
+    expect(order.status).toBe(status);
+    expect(cancelReasons()).toEqual(['Fechamento de venda desistido no Android.']);
+    const stored = (await fx.temp.store.currentSaleDraft())!;
+    expect(stored['items']).toHaveLength(1);
+    expect(stored['pending_integrated_pix']).toEqual(kept ? expect.objectContaining({ order_id: order.id, amount_cents: 5000 }) : null);
+    expect(sale._pendingIntegratedPix).toEqual(kept ? expect.objectContaining({ order_id: order.id }) : null);
+  });
+
+  it('a create whose answer was lost is sent again with the same key for that sale and amount, and gets the same order', async () => {
+    office.script('POST', 'mercado-pago-pix/create', { dropAfterCommit: true, times: 1 });
+    const sale = fx.state();
+    sale.setState(() => (sale._items = [line()]));
+    const sheetFor = () =>
+      openSheet({
+        onPendingPix: (record) => _recordPendingIntegratedPix(sale, record),
+        onPendingPixCleared: (orderId) => _clearPendingIntegratedPix(sale, orderId),
+        pixCreateKey: (cents) => _integratedPixCreateKey(sale, cents),
+        onPixCreateAnswered: (key) => _integratedPixCreateAnswered(sale, key),
+      });
+    const keys = () => office.requestsTo('mercado-pago-pix/create').map((request) => request.headers['idempotency-key']);
+    fx.ui.answers.push(5000);
+    expect(await sheetFor().sheet._addPayment()).toBe(false);
+    expect(fx.ui.snackBars).toEqual(['Nao foi possivel gerar o Pix integrado.']);
+    expect(orders()).toHaveLength(1); // made at the back office, its answer lost
+    const kept = (await fx.temp.store.currentSaleDraft())!['pending_integrated_pix_create'];
+    expect(kept).toEqual({ idempotency_key: keys()[0], amount_cents: 5000 });
+
+    fx.ui.answers.push(5000, pixDialog(customerPays));
+    expect(await sheetFor().sheet._addPayment()).toBe(true);
+    expect(orders()).toHaveLength(1);
+    expect(keys()).toEqual([keys()[0], keys()[0]]);
+    expect(sale._pendingIntegratedPix).toMatchObject({ order_id: orders()[0]!.id });
+    expect(sale._pendingIntegratedPixCreate).toBeNull(); // answered: the next create gets a new key
+    expect((await fx.temp.store.currentSaleDraft())!['pending_integrated_pix_create']).toBeNull();
+
+    office.script('POST', 'mercado-pago-pix/create', { dropAfterCommit: true, times: 1 });
+    fx.ui.answers.push(3000);
+    await sheetFor().sheet._addPayment();
+    fx.ui.answers.push(2000, 'cancelled');
+    await sheetFor().sheet._addPayment(); // another amount: a new key, a new order
+    expect(new Set(keys()).size).toBe(3);
+    expect(orders().map((order) => order.amount_cents)).toEqual([5000, 3000, 2000]);
   });
 
   it('refuses a second charge while an approved one is on the sheet', async () => {

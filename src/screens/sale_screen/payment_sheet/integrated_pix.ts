@@ -66,14 +66,25 @@ export async function _startIntegratedPix(sheet: _PaymentSheetState, cents: numb
     if (!sheet.mounted) return false;
     let answer: Record<string, unknown>;
     try {
-      answer = await sheet._runBackOfficeCall(() =>
-        client.createIntegratedPix({
-          amountCents: cents,
-          customerId: sheet.model.customer.customerId,
-          deviceToken: args.deviceToken,
-          operatorId: args.operatorId,
-        }),
-      );
+      answer = await sheet._runBackOfficeCall(async () => {
+        const idempotencyKey = await args.pixCreateKey(cents);
+        try {
+          const created = await client.createIntegratedPix({
+            amountCents: cents,
+            customerId: sheet.model.customer.customerId,
+            deviceToken: args.deviceToken,
+            operatorId: args.operatorId,
+            idempotencyKey,
+          });
+          await args.onPixCreateAnswered(idempotencyKey);
+          return created;
+        } catch (error) {
+          // A refusal is an answer. A lost connection or a time-out may hide an order made
+          // under this key: the key stays, so the next create for this amount finds it.
+          if (error instanceof VendoraApiException) await args.onPixCreateAnswered(idempotencyKey);
+          throw error;
+        }
+      });
     } catch (error) {
       sheet._message(error instanceof VendoraApiException ? error.message : CREATE_FAILED_MESSAGE);
       return false;
@@ -82,9 +93,13 @@ export async function _startIntegratedPix(sheet: _PaymentSheetState, cents: numb
     const qrCode = _textOr(answer['qr_code']);
     const qrCodeBase64 = _textOr(answer['qr_code_base64']);
     providerOrderId = _textOr(answer['provider_order_id']);
-    if (!sheet.mounted || orderId < 1) return false;
+    if (orderId < 1) return false;
+    // Kept with the sale even when the sheet has gone meanwhile: the charge exists either way.
     await args.onPendingPix(pendingPixRecord(orderId, cents, providerOrderId, localIso(clock.now())));
-    if (!sheet.mounted) return false;
+    if (!sheet.mounted) {
+      await cancelLeftCharge(sheet, orderId);
+      return false;
+    }
     const chargeId = orderId;
     const result = await sheet.context.ui.showDialog(
       _IntegratedPixDialog({
@@ -109,6 +124,21 @@ export async function _startIntegratedPix(sheet: _PaymentSheetState, cents: numb
   }
   sheet._apply({ type: 'pixApproved', orderId, details: approvedPixDetails(providerOrderId) });
   return true;
+}
+
+/**
+ * A charge whose create was answered after the sheet had closed: no one will show its code, so
+ * it is cancelled at once. Its record stays with the sale until the cancel succeeds, so a
+ * cancel that fails leaves it for the next closing or start to settle.
+ */
+async function cancelLeftCharge(sheet: _PaymentSheetState, orderId: number): Promise<void> {
+  const { args } = sheet;
+  try {
+    await args.apiClient(args.apiUrl).cancelIntegratedPix({ deviceToken: args.deviceToken, operatorId: args.operatorId, orderId, reason: SHEET_ABANDONED_REASON });
+  } catch {
+    return;
+  }
+  await args.onPendingPixCleared(orderId);
 }
 
 /** True when the payment's order was cancelled at the back office, or it has no order id. */
@@ -145,12 +175,14 @@ export async function _refundForGiveUp(sheet: _PaymentSheetState, payments: read
 }
 
 /**
- * A tap outside, a drag or the back gesture: with an approved integrated PIX on the sheet
- * they go through the give-up step (refund, then close); otherwise the sheet closes with no
- * answer, as any dismissal does.
+ * A tap outside, a drag or the back gesture: ignored while the sheet is held busy (a charge
+ * being created, a voucher being checked: their answers must reach a sheet still shown);
+ * with an approved integrated PIX on the sheet they go through the give-up step (refund,
+ * then close); otherwise the sheet closes with no answer, as any dismissal does.
  */
 export function _guardSheetDismissal(sheet: _PaymentSheetState): void {
   const stop = sheet.context.onDismiss?.(() => {
+    if (sheet.model.busy) return;
     if (sheet.model.payments.some(isIntegrated)) void sheet._closePaymentSheet().catch(() => undefined);
     else sheet.context.close(undefined);
   });

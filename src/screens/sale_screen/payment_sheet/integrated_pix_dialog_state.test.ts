@@ -194,6 +194,28 @@ describe('giving up and the time limit', () => {
     expect(orderStatus(orderId)).toBe('cancelled');
   });
 
+  it.each([
+    ['approved', (orderId: number) => office.commands.approvePix(orderId), 'approved'],
+    ['past its time', () => time.skip(300), 'regenerate'],
+  ] as const)('the "Desistir do Pix" question closes with the dialog when the charge is %s under it', async (_name, meanwhile, result) => {
+    const { dialog, orderId } = await open();
+    let questionClosed = false;
+    fx.ui.answers.push((spec: DialogSpec<boolean>) => {
+      // The question as a host shows it: open until something closes it.
+      const context = fx.ui.context<boolean>();
+      spec.build(context);
+      return new Promise((resolve) => context.onDispose(() => ((questionClosed = true), resolve(undefined))));
+    });
+    const asking = dialog.state._confirmCancel();
+    meanwhile(orderId);
+    for (let i = 0; i < 3; i += 1) time.tick();
+    expect(await dialog.result).toBe(result);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(questionClosed).toBe(true);
+    await asking;
+    expect(cancels()).toEqual(result === 'approved' ? [] : [TIMEOUT_REASON]);
+  });
+
   it('the back gesture is "Desistir": it asks, and cancels the charge at the back office', async () => {
     const { dialog, orderId } = await open();
     fx.ui.answers.push(true);

@@ -109,6 +109,8 @@ export class _IntegratedPixDialogState extends ScreenState {
   private readonly clock: Clock;
   private readonly timers: PixDialogTimers;
   private stopDismissal: (() => void) | null = null;
+  /** The "Desistir do Pix" question while it is shown: it must not outlive this dialog. */
+  private question: RouteContext<boolean> | null = null;
 
   constructor(
     readonly context: RouteContext<_IntegratedPixResult>,
@@ -153,7 +155,15 @@ export class _IntegratedPixDialogState extends ScreenState {
   private finish(result: _IntegratedPixResult): void {
     this._finished = true;
     this.stopTimer();
+    this.closeQuestion();
     this.context.close(result);
+  }
+
+  /** Closes the "Desistir do Pix" question, unanswered, when it is still shown. */
+  private closeQuestion(): void {
+    const question = this.question;
+    this.question = null;
+    question?.close(undefined);
   }
 
   async _tick(): Promise<void> {
@@ -243,15 +253,22 @@ export class _IntegratedPixDialogState extends ScreenState {
       return;
     }
     if (this._cancelling || this._manualCheckRunning) return;
-    const answer = await this.context.ui.showDialog(
-      confirmDialog({
-        title: 'Desistir do Pix',
-        message:
-          'O Pix integrado sera cancelado. Se o pagamento tiver sido aprovado nesse momento, o sistema solicitara estorno e o valor sera devolvido ao cliente.',
-        cancelLabel: 'Voltar',
-        confirmLabel: 'Cancelar Pix',
-      }),
-    );
+    const spec = confirmDialog({
+      title: 'Desistir do Pix',
+      message:
+        'O Pix integrado sera cancelado. Se o pagamento tiver sido aprovado nesse momento, o sistema solicitara estorno e o valor sera devolvido ao cliente.',
+      cancelLabel: 'Voltar',
+      confirmLabel: 'Cancelar Pix',
+    });
+    let asked: RouteContext<boolean> | null = null;
+    const answer = await this.context.ui.showDialog<boolean>({
+      ...spec,
+      build: (context) => {
+        asked = this.question = context;
+        return spec.build(context);
+      },
+    });
+    if (this.question === asked) this.question = null;
     if (answer !== true || !this.shown) return;
     await this._cancelPix(OPERATOR_GAVE_UP_REASON);
   }
@@ -287,6 +304,7 @@ export class _IntegratedPixDialogState extends ScreenState {
 
   override dispose(): void {
     this.stopTimer();
+    this.closeQuestion();
     this.stopDismissal?.();
     this.stopDismissal = null;
     super.dispose();

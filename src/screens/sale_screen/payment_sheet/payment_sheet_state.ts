@@ -58,6 +58,10 @@ export interface PaymentSheetArgs {
   readonly onPendingPix: (record: Record<string, unknown>) => Promise<void>;
   /** The charge of that order id was cancelled or refunded: the sale screen drops its pending record of it. */
   readonly onPendingPixCleared: (orderId: number) => Promise<void>;
+  /** The idempotency key of an integrated PIX create for the amount, kept with the sale until answered. */
+  readonly pixCreateKey: (amountCents: number) => Promise<string>;
+  /** A create sent with that key was answered (a charge or a refusal). */
+  readonly onPixCreateAnswered: (idempotencyKey: string) => Promise<void>;
   /** The sale screen links the customer to the sale. */
   readonly onCustomerSelected: (customer: Customer) => Promise<void>;
   readonly enabledMethods: readonly PaymentMethod[];
