@@ -65,6 +65,13 @@ test('pre-sales: two merged into the sale, one loaded, two cancelled, and a paym
   // Tapping selects (and marks) it; "Carregar" takes the selected pre-sale alone.
   await rows(page).nth(4).click();
   await action(page, 'Carregar');
+  // Its payment link was paid: loading it is asked first, "Desistir" leaves it, "Carregar" loads it.
+  const paid = page.getByRole('dialog').filter({ hasText: 'Esta pre-venda ja foi paga por link de pagamento. Carregar mesmo assim?' });
+  await paid.getByRole('button', { name: 'Desistir' }).click();
+  await expect(paid).toHaveCount(0);
+  await expect(rows(page).nth(4)).toContainText('Pré-venda #804');
+  await action(page, 'Carregar');
+  await paid.getByRole('button', { name: 'Carregar' }).click();
   await expect(shown(page).getByText('PRÉ-VENDAS: 804')).toBeVisible();
 
   // Two others cancelled at the back office at once.

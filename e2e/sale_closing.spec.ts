@@ -2,9 +2,9 @@
 // with its event, sent to the back office at once and marked synchronised by its answer; then
 // a sale paid by debit and cash; a DAV sale that does not wait for a slow back office's answer;
 // an NFC-e sale whose authorized note the sales section lists.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openSheet, pay, shown, startClosing, waitFirstSync } from './session_steps';
+import { applyBackOfficeBootstrap, closeInDav, enrol, expectSaleScreenFor, FIRST, launchByCode, login, openOperationsMenu, openQuerySection, openSheet, pay, shown, startClosing, waitFirstSync } from './session_steps';
 
 /** The sales of the store, oldest first, with what the test looks at. */
 async function storedSales(page: Page) {
@@ -26,12 +26,17 @@ async function storedSales(page: Page) {
   });
 }
 
-test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
+/** A fresh browser enrolled with the first company, its data in the store, at the sale screen of this operator. */
+async function saleScreenOf(page: Page, request: APIRequestContext, code: string, password: string, name: string): Promise<void> {
   await page.goto('/?e2e');
   await enrol(page, request, FIRST);
   await applyBackOfficeBootstrap(page);
-  await login(page, '1', '1234', false);
-  await expectSaleScreenFor(page, 'Operador Demo');
+  await login(page, code, password, false);
+  await expectSaleScreenFor(page, name);
+}
+
+test('two items closed in cash with change reach the back office; then a sale paid by debit and cash', async ({ page, request }) => {
+  await saleScreenOf(page, request, '1', '1234', 'Operador Demo');
   await launchByCode(page, '1001', 1);
   await launchByCode(page, '1002', 2);
   await expect(shown(page).getByTestId('sale-total')).toHaveText('R$ 37,89');
@@ -84,11 +89,7 @@ test('two items closed in cash with change reach the back office; then a sale pa
 });
 
 test('a DAV sale against a back office that answers uploads after 10 s is back at an empty sale within about 3 s', async ({ page, request }) => {
-  await page.goto('/?e2e');
-  await enrol(page, request, FIRST);
-  await applyBackOfficeBootstrap(page);
-  await login(page, '1', '1234', false);
-  await expectSaleScreenFor(page, 'Operador Demo');
+  await saleScreenOf(page, request, '1', '1234', 'Operador Demo');
   await launchByCode(page, '1001', 1);
   // The cash opening's event goes first, while the back office still answers at once.
   await expect.poll(async () => (await storedSales(page)).events).toEqual([]);
@@ -127,11 +128,7 @@ test('a DAV sale against a back office that answers uploads after 10 s is back a
 });
 
 test('an NFC-e authorized at the closing is the local sale\'s own in "Vendas do caixa"', async ({ page, request }) => {
-  await page.goto('/?e2e');
-  await enrol(page, request, FIRST);
-  await applyBackOfficeBootstrap(page);
-  await login(page, '2', '9876', false);
-  await expectSaleScreenFor(page, 'Supervisora Márcia Antunes');
+  await saleScreenOf(page, request, '2', '9876', 'Supervisora Márcia Antunes');
   await launchByCode(page, '1001', 1);
   const documentDialog = page.getByRole('dialog').filter({ hasText: 'Documento da venda' });
   await startClosing(page, documentDialog);
@@ -147,14 +144,8 @@ test('an NFC-e authorized at the closing is the local sale\'s own in "Vendas do 
   await shown(page).getByRole('button', { name: 'Back' }).click();
   await expect(shown(page).getByText('Venda vazia')).toBeVisible();
 
-  await page.evaluate(async () => {
-    const hook = window.__vendoraTest!;
-    const { operationQueryScreen } = await hook.load('operation_query_screen');
-    const ui = hook.ui as unknown as { getSnapshot(): { screens: { spec: { args?: unknown } }[] }; push(spec: unknown): Promise<unknown> };
-    const session = ui.getSnapshot().screens.at(-1)!.spec.args as Parameters<typeof operationQueryScreen>[1];
-    void ui.push(operationQueryScreen('sales', session));
-  });
-  await expect(shown(page).getByRole('heading', { name: 'Vendas do caixa' })).toBeVisible();
+  await openOperationsMenu(page);
+  await openQuerySection(page, 'Vendas do caixa');
   const row = shown(page).getByText(/^Venda #\d+ /).first();
   await expect(shown(page).getByText(`NFC-e ${number} serie ${series}`)).toBeVisible();
   await expect(shown(page).getByText('Sem fiscal')).toHaveCount(0);

@@ -63,7 +63,9 @@ test('the empty sale screen after the login, its drawer, and a stored draft rest
   await expect(drawer.getByText('1 - Operador Demo')).toBeVisible();
   await expect(drawer.getByText('Nenhum cliente vinculado')).toBeVisible();
   // The alias and id the back office gave this device at its enrolment.
-  await expect(drawer.getByTestId('device-info')).toHaveText(/^Vendora - versao \S+Apelido: Caixa \d{2}Identificacao: PDV-\d{4}$/);
+  await expect(drawer.getByTestId('device-info')).toHaveText(
+    /^Vendora - versao \S+Apelido: Caixa \d{2}Identificacao: PDV-\d{4}Armazenamento: (persistente|pode ser limpo pelo navegador)$/,
+  );
   await drawer.getByRole('button', { name: 'Fechar menu' }).click();
   await expect(drawer).toHaveCount(0);
 

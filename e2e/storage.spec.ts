@@ -1,9 +1,11 @@
 // The browser store's files under failure: committed sales survive the renderer and then the
 // whole browser being killed, an open transaction is rolled back, a file the previous build left
 // with a rollback journal keeps working, the backup archive holds one complete database, and the
-// worker's binder stores every value and runs every transaction script exactly as the Node adapter does.
+// worker's binder stores every value and runs every transaction script exactly as the Node adapter does;
+// the app asks the browser to keep its storage and the drawer says whether it is kept.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test, watchLoopbackOnly } from './fixtures';
+import { enrol, FIRST, login, shown } from './session_steps';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -398,4 +400,35 @@ test('the worker runs transaction scripts as the Node adapter does: values, stop
     await node.closeAll();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the app asks to keep its storage at each start until granted, and the drawer tells the browser\'s answer', async ({ page, request }) => {
+  // Every request to keep the origin's storage is counted, per page load, and passed on.
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    (window as unknown as { persistRequests: number }).persistRequests = 0;
+    storage.persist = () => {
+      (window as unknown as { persistRequests: number }).persistRequests += 1;
+      return persist();
+    };
+  });
+  const requests = () => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
+  const kept = () => page.evaluate(() => navigator.storage.persisted());
+
+  await page.goto('/?e2e');
+  await enrol(page, request, FIRST);
+  const keptAtFirst = await kept();
+  expect(await requests()).toBe(1);
+
+  await page.reload();
+  await expect(shown(page).getByLabel('Operador', { exact: true })).toBeVisible();
+  // Granted at the first start: not asked again; else asked again.
+  expect(await requests()).toBe(keptAtFirst ? 0 : 1);
+
+  await login(page, '2', '9876', false);
+  await expect(page.locator('[data-screen="SaleScreen"]:not([hidden])')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Funcoes' }).click();
+  const info = page.getByRole('presentation').getByTestId('device-info');
+  await expect(info).toContainText((await kept()) ? 'Armazenamento: persistente' : 'Armazenamento: pode ser limpo pelo navegador');
 });

@@ -8,6 +8,7 @@ import { LocalDatabase } from './local_database/index';
 import { localIso } from './platform/clock';
 import { errorText } from './platform/errors';
 import { installPlatform } from './platform/index';
+import { keepStoragePersistent } from './platform/storage';
 import { createBrowserPlatform, showSecondTabNotice, type BrowserPlatform } from './platform/browser/index';
 import { installTestHook, wantsTestHook } from './platform/browser/test_hook';
 import { PushNotificationService } from './push_notification_service';
@@ -87,7 +88,10 @@ export async function main(owner: boolean): Promise<void> {
     return;
   }
 
-  // The store: the default data database, the company registry and the active company's.
+  // The store: the default data database, the company registry and the active company's. The
+  // browser may clear best-effort storage under disk pressure, unsynced sales with it: every
+  // start asks again to keep it until it is granted (not awaited: the answer never holds the start).
+  void keepStoragePersistent(platform.storage);
   let startupError: unknown;
   try {
     await LocalDatabase.instance.open();

@@ -10,6 +10,7 @@ import type { PushPort } from './push';
 import type { ScannerPort } from './scanner';
 import type { LifecyclePort } from './lifecycle';
 import type { Clock } from './clock';
+import type { StoragePersistencePort } from './storage';
 
 export interface Platform {
   sql: SqlPort;
@@ -21,6 +22,8 @@ export interface Platform {
   push: PushPort;
   scanner: ScannerPort;
   lifecycle: LifecyclePort;
+  /** Whether the store's files are kept until the app deletes them, and the request to keep them. */
+  storage: StoragePersistencePort;
   clock: Clock;
   uuid: () => string;
 }

@@ -12,6 +12,7 @@ import { browserPush } from './push';
 import { browserScanner } from './scanner';
 import { browserSecureStorage } from './secure_storage';
 import { browserSql, type BrowserSqlPort } from './sql';
+import { browserStoragePersistence } from './storage';
 import { browserTcp } from './tcp';
 
 export { claimOwnerTab, showSecondTabNotice, SECOND_TAB_MESSAGE } from './owner_tab';
@@ -58,6 +59,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     push: browserPush(),
     scanner: browserScanner(),
     lifecycle: browserLifecycle(),
+    storage: browserStoragePersistence(),
     clock: options.clock ?? systemClock,
     uuid: uuidV4,
   };

@@ -8,6 +8,7 @@ import type { LifecyclePort } from '../lifecycle';
 import type { PushPort } from '../push';
 import type { ScannerPort } from '../scanner';
 import type { SecureStoragePort } from '../secure_storage';
+import { filesAlwaysKept, type StoragePersistencePort } from '../storage';
 import type { TcpPort } from '../tcp';
 import { uuidV4 } from '../uuid';
 import { memorySecureStorage, scriptedChannel, scriptedLifecycle, scriptedPush, scriptedScanner } from './fakes';
@@ -24,6 +25,7 @@ export interface NodePlatformOptions {
   push?: PushPort;
   scanner?: ScannerPort;
   lifecycle?: LifecyclePort;
+  storage?: StoragePersistencePort;
   secureStorage?: SecureStoragePort;
   http?: HttpPort;
   tcp?: TcpPort;
@@ -45,6 +47,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: options.push ?? scriptedPush(),
     scanner: options.scanner ?? scriptedScanner(),
     lifecycle: options.lifecycle ?? scriptedLifecycle(),
+    storage: options.storage ?? filesAlwaysKept(),
     clock: options.clock ?? systemClock,
     uuid: options.uuid ?? uuidV4,
   };

@@ -98,6 +98,40 @@ describe('load and merge', () => {
   });
 });
 
+describe('a pre-sale already paid by payment link', () => {
+  const PAID_QUESTION = 'Esta pre-venda ja foi paga por link de pagamento. Carregar mesmo assim?';
+  const questions = () => fx.ui.shown.filter((spec) => spec.name === 'confirm').map((spec) => spec.args as { message: string; cancelLabel: string; confirmLabel: string });
+
+  it.each<[string, string, number[], boolean | undefined, boolean]>([
+    ['"Carregar", "Desistir" hands nothing over', 'load_pre_sale', [804], false, false],
+    ['"Carregar", the question dismissed hands nothing over', 'load_pre_sale', [804], undefined, false],
+    ['"Carregar", "Carregar" hands it over', 'load_pre_sale', [804], true, true],
+    ['"Juntar" with an unpaid one asks once; "Carregar" hands both over', 'merge_pre_sale', [803, 804], true, true],
+  ])('%s', async (_name, action, ids, reply, handed) => {
+    const state = await preSales();
+    if (action === 'merge_pre_sale') for (const id of ids) state._selectRow(row(state, id));
+    else state._selectedRow = row(state, ids[0]!);
+    fx.ui.answers.push(reply);
+    await state._runAction(action);
+    expect(questions()).toEqual([expect.objectContaining({ message: PAID_QUESTION, cancelLabel: 'Desistir', confirmLabel: 'Carregar' })]);
+    expect(detailsAsked()).toEqual(ids.map(String));
+    if (handed) {
+      expect((fx.ui.popped[0] as PreSaleSelectionResult).preSales.map((sale) => sale.id)).toEqual(ids);
+    } else {
+      expect([fx.ui.popped, fx.ui.snackBars, state._loading]).toEqual([[], [], false]);
+    }
+  });
+
+  it('asks nothing for a pre-sale without a paid link, nor for one whose link is still pending', async () => {
+    fx.office.model.companies[0]!.payment_orders.find((order) => order.id === 901)!.status = 'pending';
+    const state = await preSales();
+    for (const id of [801, 804]) state._selectRow(row(state, id));
+    await state._runAction('merge_pre_sale');
+    expect(questions()).toEqual([]);
+    expect((fx.ui.popped[0] as PreSaleSelectionResult).preSales.map((sale) => sale.id)).toEqual([801, 804]);
+  });
+});
+
 describe('payment link', () => {
   it('creates the link from the details and sends it by e-mail; the dialog stays until "Fechar"', async () => {
     const channel = fx.temp.platform.channel as ScriptedChannel;

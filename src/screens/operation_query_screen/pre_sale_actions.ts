@@ -5,7 +5,8 @@
 //
 // A pre-sale that was closed (it became a sale) or cancelled is never handed over: selling it
 // again would sell the same goods twice. Its status is checked on the listed row and again on
-// the details the back office answers, which may be newer than the list.
+// the details the back office answers, which may be newer than the list. One already paid by
+// its payment link is handed over only when the operator confirms it.
 import { ConfigKey } from '../../local_database/config_keys';
 import { davPrintLayout } from '../../local_database/config_readers';
 import { VendoraApiException, type JsonMap } from '../../api_client';
@@ -22,7 +23,7 @@ import { _showPaymentLinkDialog } from './receivables';
 import { _generateSaleDocumentPdf } from './sale_actions';
 import type { _OperationQueryScreenState } from './state';
 import { _storedPdfCopy, _storePdfCopy, storedCopyOwner } from './stored_documents';
-import { _textOf, type QueryRow } from './values';
+import { _textOf, _truncatedNumber, type QueryRow } from './values';
 
 export const SELECT_PRE_SALE = 'Selecione uma pre-venda.';
 export const INVALID_PRE_SALE = 'Pre-venda invalida.';
@@ -30,6 +31,7 @@ export const PRE_SALE_CLOSED_OR_CANCELLED = 'Pre-venda ja fechada ou cancelada.'
 export const PRE_SALE_PDF_NOT_RETURNED = 'PDF da pre-venda nao foi retornado.';
 export const PRE_SALE_PDF_NOT_STORED = 'PDF da pre-venda nao esta baixado no dispositivo.';
 export const PARTLY_DELETED = ' pre-venda(s) excluida(s). Falha: ';
+export const PAID_BY_LINK_QUESTION = 'Esta pre-venda ja foi paga por link de pagamento. Carregar mesmo assim?';
 
 type State = _OperationQueryScreenState;
 
@@ -46,6 +48,14 @@ export function _isClosedPreSale(row: QueryRow): boolean {
 /** A pre-sale that may no longer be sold: closed, invoiced or cancelled. */
 function _isEndedPreSale(row: QueryRow): boolean {
   return _isClosedPreSale(row) || statusOf(row) === 'cancelled';
+}
+
+/**
+ * A pre-sale whose payment link was paid ("Link Pago"), by its listed row or its details: the
+ * details may know of a payment the list, read earlier, did not.
+ */
+export function _isPaidByLinkPreSale(row: QueryRow): boolean {
+  return _truncatedNumber(row.payment_order_id) > 0 && _textOf(row.payment_order_status).trim().toLowerCase() === 'paid';
 }
 
 /** The marked rows when any is marked, else the selected row, else none. */
@@ -91,6 +101,17 @@ export async function _returnPreSaleSelection(state: State, action: PreSaleSelec
       if (Array.isArray(details.items)) items.push(...details.items.filter(isMap));
     }
     if (!state.mounted) return;
+    // A pre-sale the customer already paid by link would be charged again at the closing.
+    if ([...rows, ...preSales].some(_isPaidByLinkPreSale)) {
+      const load = await state.ui.showDialog(
+        confirmDialog({ title: 'Pre-venda paga por link', message: PAID_BY_LINK_QUESTION, cancelLabel: 'Desistir', confirmLabel: 'Carregar' }),
+      );
+      if (!state.mounted) return;
+      if (load !== true) {
+        setLoading(state, false);
+        return;
+      }
+    }
     // The screen closes with the selection; its loading flag goes with it.
     state._close(new PreSaleSelectionResult(action, preSales, items));
   } catch (error) {

@@ -428,6 +428,23 @@ describe('the upload at the closing against a slow back office', () => {
     expect(await queuedTypes()).toEqual([]);
   });
 
+  it('an NFC-e sale closed while an earlier upload is still in flight waits for it, so its note is issued', async () => {
+    await enrol();
+    await openCash();
+    await store().enqueueSyncEvent('CAIXA_SUPRIMENTO_LOCAL', { cash_movement_uuid: 'mov-lento' });
+    const state = fx.state({ timers: quickTimers });
+    office.script('POST', 'events', { delayMs: 400 });
+    const earlier = state._sendPendingEventsSilently();
+    await until(() => state._uploadLock.isHeld, 'the earlier upload');
+    state._items = [line()];
+    fx.ui.answers.push('nfce', pay([PaymentMethod.pix, 1000]));
+    await state._closeSale();
+    await earlier;
+    expect(fx.ui.snackBars.filter((text) => text.includes('NFC-e'))).toEqual([expect.stringMatching(/^NFC-e \d+ serie \d+ autorizada\.$/)]);
+    expect(await saleSynced()).toBe(1);
+    expect(saleUploads()).toHaveLength(1);
+  });
+
   it('leaves the event queued, without a word, when the upload in the background fails', async () => {
     await enrol();
     const state = fx.state({ timers: quickTimers });

@@ -19,7 +19,7 @@ import type { PaymentSheetArgs } from './payment_sheet/payment_sheet_state';
 import { PaymentMethod, type SalePaymentMap, type _SalePayment } from './sale_payments';
 import * as pix from './pix';
 import type { _SaleScreenState } from './state';
-import { _sendPendingEventsSilentlyWithin } from './sync';
+import { _sendPendingEventsSilentlyThrough, _sendPendingEventsSilentlyWithin } from './sync';
 
 export const PENDING_COMMAND_MESSAGE = 'Conclua o salvamento pendente antes de fechar a conta.';
 export const NO_ACTIVE_ITEM_MESSAGE = 'Lance ao menos um item para fechar a venda.';
@@ -243,7 +243,7 @@ export async function _closeSaleInternal(state: _SaleScreenState): Promise<void>
       // and draft writes asked meanwhile were dropped: no second clearing write is needed.
       if (state.mounted) {
         if (uploadMayEndInBackground) await _sendPendingEventsSilentlyWithin(state, DAV_UPLOAD_WAIT_MS);
-        else await state._sendPendingEventsSilently();
+        else await _sendPendingEventsSilentlyThrough(state);
       }
       return id;
     },

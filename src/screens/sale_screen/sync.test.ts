@@ -359,6 +359,23 @@ describe('the upload lock', () => {
     expect(lock.isHeld).toBe(false);
   });
 
+  it('tells when it is free: at once when no upload is in flight, else when the holder ends, failed or not', async () => {
+    const lock = new UploadLock();
+    await lock.whenFree();
+    for (const fails of [false, true]) {
+      let release!: () => void;
+      const held = lock.run(() => new Promise<void>((resolve, reject) => (release = () => (fails ? reject(new Error('offline')) : resolve()))));
+      let freed = false;
+      const free = lock.whenFree().then(() => (freed = true));
+      await settle();
+      expect(freed).toBe(false);
+      release();
+      await free;
+      await held.catch(() => undefined);
+      expect(lock.isHeld).toBe(false);
+    }
+  });
+
   it('drops the extra pass and frees the lock when a pass fails', async () => {
     const lock = new UploadLock();
     let passes = 0;

@@ -5,7 +5,9 @@
 // Every upload goes through one lock held on the state (`_uploadLock`): two uploads in flight
 // at once would send the same pending event twice. A caller that finds the lock held does not
 // wait (an item launch or a cash opening must never hang on a run stuck in time-outs): it asks
-// the holder for one more pass over the queue and returns at once.
+// the holder for one more pass over the queue and returns at once. The one caller that waits is
+// the closing of a sale whose fiscal note or boleto follows, since those name the sale the back
+// office must already have.
 import type { VendoraApiClient } from '../../api_client';
 import { VendoraApiException } from '../../api/decode';
 import { LocalFiscalCertificateStore } from '../../local_fiscal_certificate';
@@ -43,9 +45,16 @@ export interface UploadStore {
 export class UploadLock {
   private held = false;
   private again = false;
+  private ended: Promise<void> = Promise.resolve();
+  private end: () => void = () => undefined;
 
   get isHeld(): boolean {
     return this.held;
+  }
+
+  /** Resolves once no upload is in flight (at once when none is), however the upload ended. */
+  whenFree(): Promise<void> {
+    return this.ended;
   }
 
   async run(pass: () => Promise<void>): Promise<boolean> {
@@ -54,6 +63,7 @@ export class UploadLock {
       return false;
     }
     this.held = true;
+    this.ended = new Promise<void>((resolve) => (this.end = resolve));
     try {
       do {
         this.again = false;
@@ -65,6 +75,7 @@ export class UploadLock {
       // and the next run starts again from it.
       this.again = false;
       this.held = false;
+      this.end();
     }
   }
 }
@@ -316,13 +327,30 @@ export function _sendPendingEvents(state: _SaleScreenState, client: VendoraApiCl
 }
 
 /** Upload and notices after a sale or a cash opening; every failure is ignored, no status changes. */
-export async function _sendPendingEventsSilently(state: _SaleScreenState): Promise<void> {
+export function _sendPendingEventsSilently(state: _SaleScreenState): Promise<void> {
+  return silentUpload(state, false);
+}
+
+/**
+ * The silent upload for a caller that needs its events at the back office before it goes on
+ * (a fiscal request or a boleto names the sale just closed): an upload found in flight is
+ * waited for, and the queue is offered once more should that upload have stopped short of
+ * this caller's events.
+ */
+export function _sendPendingEventsSilentlyThrough(state: _SaleScreenState): Promise<void> {
+  return silentUpload(state, true);
+}
+
+async function silentUpload(state: _SaleScreenState, throughUploadInFlight: boolean): Promise<void> {
   try {
     const backOffice = await state._configuredBackOffice();
     if (backOffice === null) return;
     // An upload already in flight takes this caller's events in its extra pass; the notices
     // are fetched now all the same, not left to whenever that upload ends.
-    await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
+    if (!(await state._sendPendingEvents(backOffice.client, backOffice.deviceToken)) && throughUploadInFlight) {
+      await state._uploadLock.whenFree();
+      await state._sendPendingEvents(backOffice.client, backOffice.deviceToken);
+    }
     await state._fetchRemoteNotifications(backOffice.client, backOffice.deviceToken);
   } catch {
     // An offline terminal closes its sales without a word from here; the next run sends them.

@@ -21,37 +21,45 @@ import Print from '@mui/icons-material/Print';
 import Sync from '@mui/icons-material/Sync';
 import { ConfigKey } from '../../../local_database/config_keys';
 import type { Customer, OperatorSession } from '../../../models';
+import type { StoragePersistencePort } from '../../../platform/storage';
 
 export interface _DrawerDeviceInfo {
   readonly version: string;
   readonly alias: string;
   readonly deviceId: string;
+  /** Whether the platform keeps the store until the app deletes it; null while not known. */
+  readonly storagePersistent: boolean | null;
 }
 
-const noDeviceInfo: _DrawerDeviceInfo = { version: '', alias: '', deviceId: '' };
+const noDeviceInfo: _DrawerDeviceInfo = { version: '', alias: '', deviceId: '', storagePersistent: null };
 
 /**
  * The installed version and the device's alias and id, each trimmed; a device the back office
- * has not named yet shows the installation's own identifier.
+ * has not named yet shows the installation's own identifier. And whether the store is kept: a
+ * browser may clear a best-effort store, unsynced sales with it.
  */
 export async function _deviceInfo(
   store: { getConfig(key: string): Promise<string>; installationDeviceId(): Promise<string> },
   platform: { appVersion(): Promise<string> },
+  storage: StoragePersistencePort,
 ): Promise<_DrawerDeviceInfo> {
   const version = (await platform.appVersion()).trim();
   const alias = (await store.getConfig(ConfigKey.device_alias)).trim();
   let deviceId = (await store.getConfig(ConfigKey.device_id)).trim();
   if (deviceId === '') deviceId = (await store.installationDeviceId()).trim();
-  return { version, alias, deviceId };
+  const storagePersistent = await storage.persisted().catch(() => false);
+  return { version, alias, deviceId, storagePersistent };
 }
 
-/** The three lines under the drawer's entries. */
-export function deviceInfoLines(info: _DrawerDeviceInfo): [string, string, string] {
-  return [
+/** The lines under the drawer's entries; the storage line once the platform has answered. */
+export function deviceInfoLines(info: _DrawerDeviceInfo): string[] {
+  const lines = [
     `Vendora - ${info.version !== '' ? `versao ${info.version}` : 'versao nao informada'}`,
     `Apelido: ${info.alias !== '' ? info.alias : 'Nao definido'}`,
     `Identificacao: ${info.deviceId !== '' ? info.deviceId : 'Nao informado'}`,
   ];
+  if (info.storagePersistent !== null) lines.push(info.storagePersistent ? 'Armazenamento: persistente' : 'Armazenamento: pode ser limpo pelo navegador');
+  return lines;
 }
 
 function DeviceInfoView({ load }: { load: () => Promise<_DrawerDeviceInfo> }) {

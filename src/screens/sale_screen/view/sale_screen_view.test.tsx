@@ -252,7 +252,7 @@ describe('SaleScreen drawer', () => {
     const installation = await fx.temp.store.installationDeviceId();
     await settle();
     expect(within(drawer).getByTestId('device-info').textContent).toBe(
-      `Vendora - versao 1.0.0+7Apelido: Caixa 2Identificacao: ${installation}`,
+      `Vendora - versao 1.0.0+7Apelido: Caixa 2Identificacao: ${installation}Armazenamento: persistente`,
     );
     fireEvent.click(within(drawer).getByText('Sair'));
     await settle();

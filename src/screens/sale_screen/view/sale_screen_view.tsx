@@ -244,7 +244,7 @@ const DrawerSection = memo(function DrawerSection({
       onFullSync={() => void state._showSyncProgress?.()}
       onOperations={() => void state._openOperations()}
       onLeave={() => state._leave()}
-      loadDeviceInfo={() => _deviceInfo(state.store, state.platformActions)}
+      loadDeviceInfo={() => _deviceInfo(state.store, state.platformActions, state.store.ctx.platform.storage)}
     />
   );
 });

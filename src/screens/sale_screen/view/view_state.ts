@@ -4,6 +4,7 @@
 // customers, printing, full sync); until then their controls stand as laid out, enabled by
 // the layout's rules, and start nothing.
 import type { CartItem, Customer, OperatorSession, Seller } from '../../../models';
+import type { StoragePersistencePort } from '../../../platform/storage';
 import type { FocusNode } from '../../../widgets/focus_node';
 import type { TextController } from '../../../widgets/text_controller';
 
@@ -48,6 +49,8 @@ export interface SaleScreenViewState {
   readonly store: {
     getConfig(key: string): Promise<string>;
     installationDeviceId(): Promise<string>;
+    /** Whether the platform keeps the store, for the same lines. */
+    readonly ctx: { readonly platform: { readonly storage: StoragePersistencePort } };
   };
 
   setState(change: () => void): void;

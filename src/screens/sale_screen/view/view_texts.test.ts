@@ -59,15 +59,19 @@ describe('origin strip', () => {
 
 describe('device information', () => {
   it('names what is missing', () => {
-    expect(deviceInfoLines({ version: '', alias: '', deviceId: '' })).toEqual([
+    expect(deviceInfoLines({ version: '', alias: '', deviceId: '', storagePersistent: null })).toEqual([
       'Vendora - versao nao informada',
       'Apelido: Nao definido',
       'Identificacao: Nao informado',
     ]);
-    expect(deviceInfoLines({ version: '1.0.0+7', alias: 'Caixa 2', deviceId: 'ANDROID-0A1B2C3D4E5F' })).toEqual([
+    expect(deviceInfoLines({ version: '1.0.0+7', alias: 'Caixa 2', deviceId: 'ANDROID-0A1B2C3D4E5F', storagePersistent: true })).toEqual([
       'Vendora - versao 1.0.0+7',
       'Apelido: Caixa 2',
       'Identificacao: ANDROID-0A1B2C3D4E5F',
+      'Armazenamento: persistente',
     ]);
+    expect(deviceInfoLines({ version: '1.0.0+7', alias: 'Caixa 2', deviceId: 'ANDROID-0A1B2C3D4E5F', storagePersistent: false }).at(-1)).toBe(
+      'Armazenamento: pode ser limpo pelo navegador',
+    );
   });
 });
