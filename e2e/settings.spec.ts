@@ -53,16 +53,20 @@ test('printer and operation settings: the master key, test print, save, restart,
   const uploaded = watchUploadedEvents(page);
   await page.goto('./?e2e');
   await enrol(page, request, FIRST);
-  // The cashier, without the master key, opens the printer settings but not the store's rules.
-  await login(page, '1', '1234', false);
-  await expectSaleScreenFor(page, 'Operador Demo');
-  await waitFirstSync(page);
-  await openOperationsMenu(page);
-  await shown(page).getByRole('button', { name: /^Config\. operacao/ }).click();
-  await expect(page.getByText('Operador sem permissao para esta funcao.')).toBeVisible();
-  await expect(onTop(page, 'OperationsScreen')).toBeVisible();
-  await shown(page).getByRole('button', { name: /^Config\. impressora/ }).click();
-  await expect(onTop(page, 'SettingsScreen')).toBeVisible();
+  // Operators without the master key (the cashier, and one who may only open the cash) open the
+  // printer settings but not the store's rules.
+  for (const [code, password, name] of [['3', '1111', 'Caixa Júnior Santos'], ['1', '1234', 'Operador Demo']] as const) {
+    if (code !== '3') await page.reload();
+    await login(page, code, password, false);
+    await expectSaleScreenFor(page, name);
+    await waitFirstSync(page);
+    await openOperationsMenu(page);
+    await shown(page).getByRole('button', { name: /^Config\. operacao/ }).click();
+    await expect(page.getByText('Operador sem permissao para esta funcao.')).toBeVisible();
+    await expect(onTop(page, 'OperationsScreen')).toBeVisible();
+    await shown(page).getByRole('button', { name: /^Config\. impressora/ }).click();
+    await expect(onTop(page, 'SettingsScreen')).toBeVisible();
+  }
 
   // The supervisor holds the master key.
   await page.reload();
